@@ -1,0 +1,7 @@
+import { Component } from '@angular/core';
+
+@Component({
+  selector: 'app-map-record-modal',
+  template: '',
+})
+export class MapRecordModalComponent {}

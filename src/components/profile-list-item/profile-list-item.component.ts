@@ -1,0 +1,7 @@
+import { Component } from '@angular/core';
+
+@Component({
+  selector: 'app-profile-list-item',
+  template: '',
+})
+export class ProfileListItemComponent {}

@@ -1,0 +1,7 @@
+import { Component } from '@angular/core';
+
+@Component({
+  selector: 'app-survey-choose-photo',
+  template: '',
+})
+export class SurveyChoosePhotoComponent {}

@@ -1,0 +1,140 @@
+import { Injectable, inject } from '@angular/core';
+import { Actions, createEffect, ofType } from '@ngrx/effects';
+import { Observable, catchError, defer, map, of, switchMap, tap } from 'rxjs';
+import { Action } from '@ngrx/store';
+import {
+  DataActionTypes,
+  FetchBinLeaderboardFailure,
+  FetchBinLeaderboardSuccess,
+  FetchCleanedPoopLeaderboardFailure,
+  FetchCleanedPoopLeaderboardSuccess,
+  FetchCleanedPoopTimedLeaderboard,
+  FetchCleanedPoopTimedLeaderboardFailure,
+  FetchCleanedPoopTimedLeaderboardSuccess,
+  FetchLaDataCollectionFailure,
+  FetchLaDataCollectionSuccess,
+  FetchMapPoopTileUrlFailure,
+  FetchMapPoopTileUrlSuccess,
+  FetchPoopLeaderboardFailure,
+  FetchPoopLeaderboardSuccess,
+  FetchPoopTimedLeaderboard,
+  FetchPoopTimedLeaderboardFailure,
+  FetchPoopTimedLeaderboardSuccess,
+  FetchSharingTextsCollectionFailure,
+  FetchSharingTextsCollectionSuccess,
+} from '../actions/data.actions';
+import { config } from '../config/config';
+import { AppEvents } from '../providers/app-events.provider';
+import { LeaderboardProvider } from '../providers/leaderboard.provider';
+import { SocialSharingProvider } from '../providers/social-sharing.provider';
+import { getMap } from '../utils/mapbox.map';
+
+/**
+ * Each request type is served newest-first: switchMap drops the reply of a request
+ * that a newer one of the same type overtook.
+ */
+@Injectable()
+export class DataEffects {
+  private readonly actions$ = inject(Actions);
+  private readonly sharing = inject(SocialSharingProvider);
+  private readonly leaderboards = inject(LeaderboardProvider);
+  private readonly events = inject(AppEvents);
+
+  private serve<A extends Action>(
+    type: string,
+    call: (action: A) => Observable<unknown>,
+    success: (result: never) => Action,
+    failure: (error: unknown) => Action,
+  ): Observable<Action> {
+    return this.actions$.pipe(
+      ofType<A>(type),
+      switchMap((action) =>
+        call(action).pipe(
+          map((result) => success(result as never)),
+          catchError((error: unknown) => of(failure(error))),
+        ),
+      ),
+    );
+  }
+
+  readonly loadLaContactData = createEffect(() =>
+    this.serve(
+      DataActionTypes.FETCH_LA_DATA_COLLECTION,
+      () => this.sharing.fetchLaData(),
+      (r) => new FetchLaDataCollectionSuccess(r),
+      (e) => new FetchLaDataCollectionFailure(e),
+    ),
+  );
+
+  readonly loadSharingTextsData = createEffect(() =>
+    this.serve(
+      DataActionTypes.FETCH_SHARING_TEXTS_COLLECTION,
+      () => this.sharing.fetchSharingTexts(),
+      (r) => new FetchSharingTextsCollectionSuccess(r),
+      (e) => new FetchSharingTextsCollectionFailure(e),
+    ),
+  );
+
+  readonly loadPoopLeaderboard = createEffect(() =>
+    this.serve(
+      DataActionTypes.FETCH_POOP_LEADERBOARD,
+      () => this.leaderboards.getLeaderboard(config.SURVEY_ID_POOP),
+      (r) => new FetchPoopLeaderboardSuccess(r),
+      (e) => new FetchPoopLeaderboardFailure(e),
+    ),
+  );
+
+  readonly loadCleanedPoopLeaderboard = createEffect(() =>
+    this.serve(
+      DataActionTypes.FETCH_CLEANED_POOP_LEADERBOARD,
+      () => this.leaderboards.getLeaderboard(config.SURVEY_ID_CLEANED_UP),
+      (r) => new FetchCleanedPoopLeaderboardSuccess(r),
+      (e) => new FetchCleanedPoopLeaderboardFailure(e),
+    ),
+  );
+
+  readonly loadBinLeaderboard = createEffect(() =>
+    this.serve(
+      DataActionTypes.FETCH_BIN_LEADERBOARD,
+      () => this.leaderboards.getLeaderboard(config.SURVEY_ID_BIN),
+      (r) => new FetchBinLeaderboardSuccess(r),
+      (e) => new FetchBinLeaderboardFailure(e),
+    ),
+  );
+
+  readonly loadPoopTimedLeaderboard = createEffect(() =>
+    this.serve<FetchPoopTimedLeaderboard>(
+      DataActionTypes.FETCH_POOP_TIMED_LEADERBOARD,
+      (a) => this.leaderboards.getLeaderboard(config.SURVEY_ID_POOP, true, a.timeFrame),
+      (r) => new FetchPoopTimedLeaderboardSuccess(r),
+      (e) => new FetchPoopTimedLeaderboardFailure(e),
+    ),
+  );
+
+  readonly loadCleanedPoopTimedLeaderboard = createEffect(() =>
+    this.serve<FetchCleanedPoopTimedLeaderboard>(
+      DataActionTypes.FETCH_CLEANED_POOP_TIMED_LEADERBOARD,
+      (a) => this.leaderboards.getLeaderboard(config.SURVEY_ID_CLEANED_UP, true, a.timeFrame),
+      (r) => new FetchCleanedPoopTimedLeaderboardSuccess(r),
+      (e) => new FetchCleanedPoopTimedLeaderboardFailure(e),
+    ),
+  );
+
+  readonly loadMapPoopTileUrl = createEffect(() =>
+    this.serve(
+      DataActionTypes.FETCH_MAP_POOP_TILE_URL,
+      () => defer(() => getMap(config.SURVEY_ID_POOP)),
+      (r) => new FetchMapPoopTileUrlSuccess(r),
+      (e) => new FetchMapPoopTileUrlFailure(e),
+    ),
+  );
+
+  readonly loadMapPoopTileUrlSuccess = createEffect(
+    () =>
+      this.actions$.pipe(
+        ofType(DataActionTypes.FETCH_MAP_POOP_TILE_URL_SUCCESS),
+        tap(() => this.events.publish('map:refreshPoops')),
+      ),
+    { dispatch: false },
+  );
+}

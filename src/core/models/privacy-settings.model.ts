@@ -1,0 +1,4 @@
+export interface PrivacySettings {
+  dataUseConsent: boolean | null;
+  contactConsent: boolean | null;
+}

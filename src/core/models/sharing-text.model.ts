@@ -1,0 +1,5 @@
+/** One entry of assets/data/sharing.json. */
+export interface SharingText {
+  key: string;
+  value: string;
+}

@@ -1,0 +1,31 @@
+import { ActionReducerMap, createFeatureSelector, createSelector } from '@ngrx/store';
+import { DataState, dataReducer } from './data.reducer';
+import { RecordState, recordReducer } from './record.reducer';
+import { SettingsState, settingsReducer } from './settings.reducer';
+
+export interface AppState {
+  record: RecordState;
+  settings: SettingsState;
+  data: DataState;
+  hydrated?: boolean;
+}
+
+export const reducers: ActionReducerMap<AppState> = {
+  record: recordReducer as never,
+  settings: settingsReducer as never,
+  data: dataReducer as never,
+};
+
+export const selectRecord = createFeatureSelector<RecordState>('record');
+export const selectSettings = createFeatureSelector<SettingsState>('settings');
+export const selectData = createFeatureSelector<DataState>('data');
+export const selectHydrated = (state: AppState): boolean => state.hydrated === true;
+
+export const selectRecordDraft = createSelector(selectRecord, (s) => s.recordDraft);
+export const selectPoopPending = createSelector(selectRecord, (s) => s.poopPending);
+export const selectBinPending = createSelector(selectRecord, (s) => s.binPending);
+export const selectIsSubmitting = createSelector(selectRecord, (s) => s.isSubmitting);
+export const selectCleanedSubmitting = createSelector(selectRecord, (s) => s.cleanedSubmitting);
+export const selectLaData = createSelector(selectData, (s) => s.laData);
+export const selectSharingTexts = createSelector(selectData, (s) => s.sharingTexts);
+export const selectMapPoopTileUrl = createSelector(selectData, (s) => s.mapPoopTileUrl);

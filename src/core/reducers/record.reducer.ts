@@ -1,0 +1,96 @@
+import { RecordAction, RecordActionTypes } from '../actions/record.actions';
+import { RecordDraft } from '../models/record-draft.model';
+
+export interface RecordState {
+  recordDraft: RecordDraft | null;
+  poopPending: RecordDraft[];
+  binPending: RecordDraft[];
+  isSubmitting: boolean;
+  cleanedSubmitting: boolean;
+}
+
+export const initialRecordState: RecordState = {
+  recordDraft: null,
+  poopPending: [],
+  binPending: [],
+  isSubmitting: false,
+  cleanedSubmitting: false,
+};
+
+type PendingKey = 'poopPending' | 'binPending';
+
+function listKey(draft: Pick<RecordDraft, 'type'>): PendingKey {
+  return draft.type === 'bin' ? 'binPending' : 'poopPending';
+}
+
+function upsert(state: RecordState, draft: RecordDraft): RecordState {
+  const key = listKey(draft);
+  const list = state[key] ?? [];
+  const at = list.findIndex((r) => r.uid === draft.uid);
+  const next = at === -1 ? [...list, draft] : list.map((r, i) => (i === at ? draft : r));
+  return { ...state, [key]: next };
+}
+
+function remove(state: RecordState, draft: RecordDraft): RecordState {
+  const key = listKey(draft);
+  const list = state[key] ?? [];
+  const at = list.findIndex((r) => r.uid === draft.uid);
+  if (at === -1) return state;
+  return { ...state, [key]: list.filter((_, i) => i !== at) };
+}
+
+export function recordReducer(
+  state: RecordState = initialRecordState,
+  action: RecordAction,
+): RecordState {
+  switch (action.type) {
+    case RecordActionTypes.START_RECORD: {
+      const now = Date.now();
+      return {
+        ...state,
+        recordDraft: {
+          uid: now,
+          type: action.payload.recType,
+          photo: null,
+          lat: null,
+          lng: null,
+          date: action.payload.data,
+          date_milliseconds: now,
+          note: null,
+          in_a_bag: false,
+          cleaned_up: null,
+          accuracy: 0,
+        },
+      };
+    }
+    case RecordActionTypes.UPDATE_RECORD:
+      return {
+        ...state,
+        recordDraft: { ...(state.recordDraft ?? {}), ...action.payload } as RecordDraft,
+      };
+    case RecordActionTypes.SAVE_RECORD:
+      return upsert(state, action.payload);
+    case RecordActionTypes.DELETE_RECORD:
+      return remove(state, action.payload);
+    case RecordActionTypes.SUBMIT_RECORD:
+      return { ...upsert(state, action.payload), isSubmitting: true };
+    case RecordActionTypes.SUBMIT_SUCCESS:
+      return { ...remove(state, action.payload), isSubmitting: false };
+    case RecordActionTypes.SUBMIT_FAILURE:
+      return { ...state, isSubmitting: false };
+    case RecordActionTypes.SUBMIT_ALL_RECORD:
+      return { ...state, isSubmitting: true };
+    case RecordActionTypes.SUBMIT_ALL_SUCCESS:
+      return { ...action.payload.reduce(remove, state), isSubmitting: false };
+    case RecordActionTypes.SUBMIT_ALL_FAILURE:
+      // Drafts the platform already accepted must leave, or the next batch creates them twice.
+      return { ...(action.sent ?? []).reduce(remove, state), isSubmitting: false };
+    case RecordActionTypes.CLEAN_UP_POOP:
+      return { ...state, cleanedSubmitting: true };
+    case RecordActionTypes.CLEAN_UP_POOP_SUCCESS:
+    case RecordActionTypes.CLEAN_UP_POOP_FAILURE:
+      return { ...state, cleanedSubmitting: false };
+    default:
+      return state;
+  }
+}

@@ -1,0 +1,10 @@
+import { Component } from '@angular/core';
+import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+
+@Component({
+  selector: 'page-about',
+  template: `<ion-header><ion-toolbar><ion-title>About</ion-title></ion-toolbar></ion-header>
+    <ion-content></ion-content>`,
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+})
+export class AboutPage {}
