@@ -1,23 +1,33 @@
-import { ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
+import {
+  ApplicationConfig,
+  ErrorHandler,
+  provideBrowserGlobalErrorListeners,
+  provideZonelessChangeDetection,
+} from '@angular/core';
 import { provideHttpClient } from '@angular/common/http';
 import { RouteReuseStrategy, provideRouter } from '@angular/router';
 import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
-import { provideStore } from '@ngrx/store';
-import { provideEffects } from '@ngrx/effects';
-import { reducers } from '../core/reducers';
-import { RecordEffects } from '../core/effects/record.effects';
-import { SettingsEffects } from '../core/effects/settings.effects';
-import { DataEffects } from '../core/effects/data.effects';
+import { provideTranslateService } from '@ngx-translate/core';
+import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
+import { AppErrorHandler } from './app-error-handler';
 import { routes } from './app.routes';
+import { provideAppStore } from './store.providers';
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
+    provideBrowserGlobalErrorListeners(),
+    { provide: ErrorHandler, useClass: AppErrorHandler },
     provideHttpClient(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+    // Material Design look and page transition on every platform; back buttons show only the arrow.
     provideIonicAngular({ mode: 'md', backButtonText: '' }),
     provideRouter(routes),
-    provideStore(reducers),
-    provideEffects(RecordEffects, SettingsEffects, DataEffects),
+    provideTranslateService({
+      fallbackLang: 'en',
+      lang: 'en',
+      loader: provideTranslateHttpLoader({ prefix: 'assets/i18n/', suffix: '.json' }),
+    }),
+    provideAppStore(),
   ],
 };

@@ -1,7 +1,165 @@
-import { Component } from '@angular/core';
+import { Component, Input, OnDestroy, OnInit, inject } from '@angular/core';
+import { AlertController, Config, IonModalToken, LoadingController, ModalController } from '@ionic/angular';
+import { Observable, Subscription, filter, take } from 'rxjs';
+import { config } from '../../core/config/config';
+import { PlatformRecord } from '../../core/models/platform-record.model';
+import { ORVIX_AUTH } from '../../core/providers/auth.provider';
+import { ShareNative } from '../../core/providers/native/share.native';
+import { OrvixUser } from '../../core/providers/orvix/orvix-user';
+import { SocialSharingProvider } from '../../core/providers/social-sharing.provider';
+import { APP_ALERT_CLASS } from '../../core/utils/app-alert';
+import { ProfileModalComponent } from '../profile-modal/profile-modal.component';
 
+export const SHARE_TITLE = "I'm using Muckwatch";
+export const SHARE_TEXT =
+  "I'm helping monitor dog fouling using the Muckwatch app. Here's what's been recorded in my area so far. Pick up after your dog and remember you can put dog poo in any bin.";
+export const SHARE_DIALOG_TITLE = 'Share dog fouling in your area.';
+
+/** The photo through the image-resizing service, 300 px high: only the photo's path is kept. */
+export function resizedPhotoUrl(photo: string | null | undefined): string | null {
+  if (!photo) return null;
+  let path: string;
+  try {
+    path = new URL(photo, 'http://photo.invalid').pathname;
+  } catch {
+    return null;
+  }
+  return `${config.imageResizeUrl}${path}?h=300`;
+}
+
+/** "dd/MM/yy" in local time; nothing for a missing or unreadable date. */
+export function shortDate(value: string | number | null | undefined): string {
+  if (value === null || value === undefined || value === '') return '';
+  const d = new Date(value);
+  if (Number.isNaN(d.getTime())) return '';
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${two(d.getFullYear() % 100)}`;
+}
+
+/**
+ * The card over the home map for one tapped record. It never sees the store: the opener passes
+ * `cleanUp` (sends the clean-up) and `cleanedSubmitting` (true while it is under way).
+ */
 @Component({
-  selector: 'app-map-record-modal',
-  template: '',
+  selector: 'map-record-modal',
+  templateUrl: './map-record-modal.component.html',
+  styleUrl: './map-record-modal.component.scss',
 })
-export class MapRecordModalComponent {}
+export class MapRecordModalComponent implements OnInit, OnDestroy {
+  @Input({ required: true }) feature!: PlatformRecord;
+  @Input() cleanUp: (recordId: number) => void = () => undefined;
+  @Input() cleanedSubmitting: Observable<boolean> | null = null;
+
+  private readonly modalCtrl = inject(ModalController);
+  private readonly alertCtrl = inject(AlertController);
+  private readonly loadingCtrl = inject(LoadingController);
+  private readonly auth = inject(ORVIX_AUTH);
+  private readonly user = inject(OrvixUser);
+  private readonly sharing = inject(SocialSharingProvider);
+  private readonly shareSheet = inject(ShareNative);
+  private readonly ionicConfig = inject(Config, { optional: true });
+  private readonly modal = inject(IonModalToken, { optional: true });
+  private submitting: Subscription | null = null;
+
+  protected type: 'poop' | 'bin' = 'bin';
+  protected isCleaned = false;
+  protected imgSrc: string | null = null;
+  protected date = '';
+  protected recorder = '';
+  protected canShare = false;
+
+  ngOnInit(): void {
+    const record = this.feature;
+    this.type = record.surveyId === config.SURVEY_ID_POOP ? 'poop' : 'bin';
+    this.isCleaned = this.type === 'poop' && record.data?.cleaned_up === true;
+    this.imgSrc = resizedPhotoUrl(record.data?.photo);
+    this.date = shortDate(record.data?.date);
+    this.recorder = record.user?.displayName || 'Unknown';
+    this.canShare =
+      this.type === 'poop' && this.user.isLoggedIn && this.user.id !== null && this.user.id === record.userId;
+  }
+
+  ngOnDestroy(): void {
+    this.submitting?.unsubscribe();
+  }
+
+  async close(): Promise<void> {
+    if (this.modal) await this.modal.dismiss();
+    else await this.modalCtrl.dismiss();
+  }
+
+  async openProfileModal(): Promise<void> {
+    const profile = await this.modalCtrl.create({
+      component: ProfileModalComponent,
+      componentProps: { userId: this.feature.userId },
+      cssClass: 'popup-modal',
+    });
+    await profile.present();
+  }
+
+  async confirmCleanedUp(): Promise<void> {
+    if (!this.user.isLoggedIn) {
+      const alert = await this.alertCtrl.create({
+        header: 'Log in',
+        message: 'Please login to submit the changes',
+        cssClass: APP_ALERT_CLASS,
+        buttons: [{ text: 'Log in', handler: () => void this.auth.showLoginModal() }, { text: 'Cancel', role: 'cancel' }],
+      });
+      await alert.present();
+      return;
+    }
+    const question = 'Are you sure you would like to mark this record as cleaned up?';
+    // The id is a number from the platform, so the address needs no escaping.
+    const photo = `${config.orvixUrl}${Number(this.feature.id)}/images/photo?height=250`;
+    const html = this.ionicConfig?.get('innerHTMLTemplatesEnabled', false) === true;
+    const alert = await this.alertCtrl.create({
+      header: 'Is this poop cleaned up?',
+      message: html ? `<img class="cleaned-photo" src="${photo}" alt="" height="250"><br>${question}` : question,
+      cssClass: `${APP_ALERT_CLASS} cleaned-alert`,
+      buttons: [{ text: 'Yes', handler: () => void this.submitCleaned() }, { text: 'No', role: 'cancel' }],
+    });
+    await alert.present();
+  }
+
+  async submitCleaned(): Promise<void> {
+    this.cleanUp(this.feature.id);
+    const loading = await this.loadingCtrl.create({ message: 'Submitting' });
+    await loading.present();
+    if (!this.cleanedSubmitting) {
+      await loading.dismiss();
+      await this.close();
+      return;
+    }
+    this.submitting = this.cleanedSubmitting
+      .pipe(
+        filter((busy) => !busy),
+        take(1),
+      )
+      .subscribe(() => {
+        void loading.dismiss();
+        void this.close();
+      });
+  }
+
+  async shareOn(): Promise<void> {
+    if (!(await this.shareSheet.canShare())) {
+      const alert = await this.alertCtrl.create({
+        message: 'Sharing is not supported on this device.',
+        cssClass: APP_ALERT_CLASS,
+        buttons: ['Ok'],
+      });
+      await alert.present();
+      return;
+    }
+    const council = this.sharing.getLaData(this.feature.data?.boundary);
+    const url = council
+      ? `${config.websiteBaseUrl}?${new URLSearchParams({ la: council.key })}`
+      : config.websiteBaseUrl;
+    try {
+      await this.shareSheet.share({ title: SHARE_TITLE, text: SHARE_TEXT, url, dialogTitle: SHARE_DIALOG_TITLE });
+    } catch (e) {
+      // Closing the share sheet without choosing rejects; nothing follows.
+      console.log('Sharing ended', e);
+    }
+  }
+}

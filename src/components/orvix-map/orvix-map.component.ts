@@ -1,7 +1,369 @@
-import { Component } from '@angular/core';
+import {
+  AfterViewInit,
+  Component,
+  ElementRef,
+  EventEmitter,
+  Input,
+  OnDestroy,
+  Output,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { close, refresh } from 'ionicons/icons';
+import * as L from 'leaflet';
+import { Subscription } from 'rxjs';
+import {
+  OrvixGeoPosition,
+  OrvixGeolocator,
+  OrvixGeolocatorEvent,
+  OrvixGeolocatorEventType,
+} from '../../core/providers/orvix-geolocator.provider';
+import { generateLocateIconURI, generatePinIconURI } from './orvix-map-icons';
+import { OrvixRasterMapComponent } from './orvix-raster-map.component';
 
+export const KNOWN_POSITION_ZOOM = 16;
+export const FALLBACK_ZOOM = 5;
+export const DEFAULT_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+
+export function isValidCoords(lat: unknown, lng: unknown): boolean {
+  return (
+    typeof lat === 'number' &&
+    typeof lng === 'number' &&
+    Number.isFinite(lat) &&
+    Number.isFinite(lng) &&
+    lat >= -90 &&
+    lat <= 90 &&
+    lng >= -180 &&
+    lng <= 180
+  );
+}
+
+/** "51.5,-0.12" → a position; anything but exactly two valid numbers → null. */
+export function parseFallbackCoords(text: unknown): OrvixGeoPosition | null {
+  if (typeof text !== 'string') return null;
+  const parts = text.split(',').map((p) => p.trim());
+  if (parts.length !== 2 || parts.some((p) => p === '')) return null;
+  const [lat, lng] = parts.map(Number);
+  return isValidCoords(lat, lng) ? { lat, lng, acc: Infinity, ts: null } : null;
+}
+
+const isPositiveNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v > 0;
+// Boolean attributes count as on when present at all, even bound to false.
+function present(v: unknown): boolean {
+  return v !== undefined && v !== null;
+}
+
+/**
+ * A raster map that fixes the user's position with the geolocator, shows progress and time-out
+ * panels over itself while it does, and reports every position it takes.
+ */
 @Component({
   selector: 'orvix-map',
-  template: '',
+  templateUrl: './orvix-map.component.html',
+  styleUrl: './orvix-map.component.scss',
+  imports: [OrvixRasterMapComponent, TranslatePipe, IonButton, IonIcon, IonSpinner],
 })
-export class OrvixMapComponent {}
+export class OrvixMapComponent implements AfterViewInit, OnDestroy {
+  private readonly geolocator = inject(OrvixGeolocator);
+  private readonly rasterEl = viewChild.required(OrvixRasterMapComponent, { read: ElementRef });
+
+  /** The raster map itself; hosts add markers to it and ask it to re-measure. */
+  map: L.Map | null = null;
+
+  @Output() readonly mapReady = new EventEmitter<void>();
+  @Output() readonly coordsChanged = new EventEmitter<OrvixGeoPosition>();
+  @Output() readonly geolocatorEvents = new EventEmitter<OrvixGeolocatorEvent>();
+
+  @Input({ transform: present }) geolocate = false;
+  @Input({ transform: present }) taplocate = false;
+  @Input({ transform: present }) markLocation = false;
+  @Input() markerFillColor = '#007fff';
+  @Input() markerStrokeColor = '#000';
+  @Input() markerCircleColor = '#000';
+  @Input() geolocatorColor = '#000';
+
+  @Input() set coords(value: OrvixGeoPosition | null | undefined) {
+    if (!value || value === this.currentCoords || !isValidCoords(value.lat, value.lng)) return;
+    this.currentCoords = value;
+    this.centerMapAtCurrentCoords(KNOWN_POSITION_ZOOM);
+  }
+  get coords(): OrvixGeoPosition | null {
+    return this.currentCoords;
+  }
+
+  @Input() set initAfter(value: unknown) {
+    if (typeof value === 'number' && Number.isFinite(value) && value >= 0) this.initDelay = value;
+  }
+
+  @Input() set geolocatorTimeoutSecs(value: unknown) {
+    if (isPositiveNumber(value)) this.timeoutSecs = value;
+  }
+
+  @Input() set tolerateAccuracyMeters(value: unknown) {
+    if (isPositiveNumber(value)) this.tolerance.set(value);
+  }
+
+  @Input() set fallbackCoords(value: unknown) {
+    const parsed = parseFallbackCoords(value);
+    if (parsed) this.fallback = parsed;
+  }
+
+  @Input() set layers(value: L.TileLayer[] | null | undefined) {
+    if (!value) return;
+    this.baseLayers = value;
+    this.setupMapLayers();
+  }
+
+  protected readonly isGeolocatingState = signal(false);
+  readonly isTimeout = signal(false);
+  readonly timeoutErr = signal<string | null>(null);
+  readonly bestAccuracy = signal<number | null>(null);
+  readonly bestAccuracyString = signal('');
+  protected readonly tolerance = signal(50);
+
+  private currentCoords: OrvixGeoPosition | null = null;
+  private fallback: OrvixGeoPosition = this.geolocator.buildFallbackPosition();
+  private initDelay = 0;
+  private timeoutSecs = 20;
+  private baseLayers: L.TileLayer[] = [];
+  private shownLayers: L.TileLayer[] = [];
+  private layerSwitch: L.Control.Layers | null = null;
+  private locateControl: L.Control | null = null;
+  private locateButton: HTMLAnchorElement | null = null;
+  private marker: L.Marker | null = null;
+  private fixSubscription: Subscription | null = null;
+  // Each fix gets a number; events of any other fix are dropped, even ones already in flight.
+  private fixNumber = 0;
+  private initTimer: ReturnType<typeof setTimeout> | null = null;
+
+  get geolocatorOptions(): { timeout: number; tolerateAccuracyMeters: number } {
+    return { timeout: this.timeoutSecs * 1000, tolerateAccuracyMeters: this.tolerance() };
+  }
+
+  get isGeolocating(): boolean {
+    return this.isGeolocatingState();
+  }
+  /** Setting it either way ends the running fix and updates the locate button. */
+  set isGeolocating(value: boolean) {
+    this.endFix();
+    this.isGeolocatingState.set(value);
+    this.setGeolocatorControlState();
+  }
+
+  constructor() {
+    addIcons({ close, refresh });
+  }
+
+  ngAfterViewInit(): void {
+    this.initTimer = setTimeout(() => this.createMap(), this.initDelay);
+  }
+
+  ngOnDestroy(): void {
+    if (this.initTimer !== null) clearTimeout(this.initTimer);
+    this.endFix();
+    this.map?.remove();
+    this.map = null;
+  }
+
+  private createMap(): void {
+    this.initTimer = null;
+    const map = L.map(this.rasterEl().nativeElement as HTMLElement, { zoomControl: false });
+    this.map = map;
+    L.control.zoom({ position: 'bottomleft' }).addTo(map);
+    map.whenReady(() => this.mapReady.emit());
+    this.setupMapLayers();
+    if (this.geolocate) this.addGeolocator();
+    if (this.currentCoords) {
+      this.centerMapAtCurrentCoords(KNOWN_POSITION_ZOOM);
+      this.setMarkerAtCurrentCoords();
+    } else {
+      // Leaflet needs a view before it draws anything; the fallback serves until a fix lands.
+      this.showFallback();
+      if (this.geolocate) this.geolocateThenUpdateMap();
+    }
+    map.on('click', (e: L.LeafletMouseEvent) => {
+      if (!this.taplocate) return;
+      const point = e.latlng.wrap();
+      this.updateCoords({ lat: point.lat, lng: point.lng, acc: 0, ts: Date.now() });
+      this.setMarkerAtCurrentCoords();
+    });
+  }
+
+  setupMapLayers(): void {
+    const map = this.map;
+    if (!map) return;
+    for (const layer of this.shownLayers) layer.remove();
+    const layers = this.baseLayers.length > 0 ? this.baseLayers : [defaultLayer()];
+    if (layers.length > 1) {
+      this.layerSwitch?.remove();
+      const named: Record<string, L.Layer> = {};
+      layers.forEach((layer, i) => (named[layerId(layer) ?? `Layer ${i + 1}`] = layer));
+      this.layerSwitch = L.control.layers(named, undefined, { position: 'topleft', hideSingleBase: true }).addTo(map);
+    }
+    layers[0].addTo(map);
+    this.shownLayers = layers;
+  }
+
+  geolocateThenUpdateMap(): void {
+    this.isGeolocating = true;
+    this.isTimeout.set(false);
+    this.timeoutErr.set(null);
+    this.setBestAccuracy(this.currentCoords?.acc ?? null);
+    const fix = ++this.fixNumber;
+    this.fixSubscription = this.geolocator
+      .improvePosition({ ...this.geolocatorOptions, existingPosition: this.currentCoords })
+      .subscribe({
+        next: (event) => {
+          if (fix === this.fixNumber) this.handleEvent(event);
+        },
+        error: (err: unknown) => {
+          if (fix !== this.fixNumber) return;
+          console.error('Geolocation failed', err);
+          this.isGeolocating = false;
+        },
+      });
+  }
+
+  private handleEvent(event: OrvixGeolocatorEvent): void {
+    this.geolocatorEvents.emit(event);
+    switch (event.type) {
+      case OrvixGeolocatorEventType.Progress:
+        if (event.position) {
+          this.updateMapFromPosition(event.position);
+          this.setBestAccuracy(event.position.acc ?? null);
+        }
+        break;
+      case OrvixGeolocatorEventType.Timeout:
+        this.isTimeout.set(true);
+        this.timeoutErr.set((this.bestAccuracy() ?? 0) > 0 ? 'ORVIX_MAP.GEOLOCATOR_TIMEOUT_PROGRESS' : null);
+        break;
+      case OrvixGeolocatorEventType.NoImprovement:
+        this.isTimeout.set(true);
+        this.timeoutErr.set('ORVIX_MAP.GEOLOCATOR_TIMEOUT_NO_IMPROVEMENT');
+        break;
+      case OrvixGeolocatorEventType.Success:
+        if (event.position) this.updateMapFromPosition(event.position);
+        this.isGeolocating = false;
+        break;
+      default:
+        break;
+    }
+  }
+
+  updateMapFromPosition(position: OrvixGeoPosition): void {
+    if (position === this.fallback || position.acc === Infinity) {
+      this.showFallback(position);
+      return;
+    }
+    this.updateCoords(position);
+    this.setMarkerAtCurrentCoords();
+    this.centerMapAtCurrentCoords(KNOWN_POSITION_ZOOM);
+  }
+
+  updateCoords(position: OrvixGeoPosition): void {
+    this.currentCoords = position;
+    this.coordsChanged.emit(position);
+  }
+
+  setMarkerAtCurrentCoords(): void {
+    const c = this.currentCoords;
+    if (!this.markLocation || !this.map || !c || c.lat === null || c.lng === null) return;
+    const at = L.latLng(c.lat, c.lng);
+    if (this.marker) {
+      this.marker.setLatLng(at);
+      return;
+    }
+    const icon = L.icon({
+      iconUrl: generatePinIconURI(this.markerFillColor, this.markerStrokeColor, this.markerCircleColor),
+      iconSize: [40, 40],
+      iconAnchor: [20, 40],
+    });
+    this.marker = L.marker(at, { icon, alt: 'Record position', keyboard: false }).addTo(this.map);
+  }
+
+  centerMapAtCurrentCoords(zoom = KNOWN_POSITION_ZOOM): void {
+    const c = this.currentCoords;
+    if (!this.map || !c || c.lat === null || c.lng === null) return;
+    this.map.setView([c.lat, c.lng], zoom);
+  }
+
+  addGeolocator(): void {
+    if (!this.map || this.locateControl) return;
+    const LocateControl = L.Control.extend({
+      onAdd: () => this.buildLocateButton(),
+    });
+    this.locateControl = new LocateControl({ position: 'topright' });
+    this.locateControl.addTo(this.map);
+    this.setGeolocatorControlState();
+  }
+
+  setGeolocatorControlState(): void {
+    const button = this.locateButton;
+    if (!button) return;
+    const busy = this.isGeolocatingState();
+    button.classList.toggle('leaflet-disabled', busy);
+    button.setAttribute('aria-disabled', String(busy));
+  }
+
+  /** The overlay's Stop and Cancel. */
+  stopGeolocating(): void {
+    this.isGeolocating = false;
+  }
+
+  private buildLocateButton(): HTMLElement {
+    const container = L.DomUtil.create('div', 'leaflet-bar leaflet-control orvix-locate-control');
+    const button = L.DomUtil.create('a', 'orvix-locate-button', container) as HTMLAnchorElement;
+    button.href = '#';
+    button.setAttribute('role', 'button');
+    button.title = 'Find my location';
+    button.setAttribute('aria-label', 'Find my location');
+    const img = L.DomUtil.create('img', '', button) as HTMLImageElement;
+    img.src = generateLocateIconURI(this.geolocatorColor);
+    img.alt = '';
+    // Taps, double taps and presses on the button must not reach the map.
+    L.DomEvent.disableClickPropagation(container);
+    L.DomEvent.disableScrollPropagation(container);
+    L.DomEvent.on(button, 'click', (e) => {
+      L.DomEvent.preventDefault(e);
+      if (this.isGeolocatingState()) return;
+      this.map?.getContainer().focus();
+      this.geolocateThenUpdateMap();
+    });
+    this.locateButton = button;
+    return container;
+  }
+
+  private showFallback(position: OrvixGeoPosition = this.fallback): void {
+    if (this.map && position.lat !== null && position.lng !== null) {
+      this.map.setView([position.lat, position.lng], FALLBACK_ZOOM);
+    }
+  }
+
+  private setBestAccuracy(acc: number | null): void {
+    this.bestAccuracy.set(acc);
+    this.bestAccuracyString.set(acc === null || !Number.isFinite(acc) ? '' : acc.toFixed(1));
+  }
+
+  private endFix(): void {
+    this.fixNumber++;
+    this.fixSubscription?.unsubscribe();
+    this.fixSubscription = null;
+  }
+}
+
+function layerId(layer: L.TileLayer): string | undefined {
+  return (layer.options as { id?: string }).id;
+}
+
+function defaultLayer(): L.TileLayer {
+  return L.tileLayer(DEFAULT_TILE_URL, {
+    id: 'OpenStreetMap',
+    tms: false,
+    maxZoom: 19,
+    attribution: '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors',
+  });
+}

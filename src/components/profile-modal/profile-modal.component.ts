@@ -1,7 +1,102 @@
-import { Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
+import { AlertController, Config, IonButton, IonIcon, IonModalToken, ToastController } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { createOutline } from 'ionicons/icons';
+import { PROFILE_LEADERBOARDS } from '../../core/providers/profile-leaderboards.token';
+import { OrvixUser } from '../../core/providers/orvix/orvix-user';
+import { APP_ALERT_CLASS } from '../../core/utils/app-alert';
+import { escapeHtml } from '../../core/utils/escape-html';
+import {
+  UNKNOWN_TEXT,
+  buildProfileItems,
+  hasUser,
+  profilePopupTitle,
+  profileUserTotal,
+} from '../../core/utils/profile-list-item.utils';
+import { ProfileListItemComponent } from '../profile-list-item/profile-list-item.component';
 
+const EMPTY_NAME_TOAST = 'Your display name can not be empty! Please try it again.';
+
+/**
+ * A user's all-time counts and positions. Opened in a modal it is a popup for any user;
+ * embedded (the account page) it is the signed-in user's own profile with the name change.
+ */
 @Component({
-  selector: 'app-profile-modal',
-  template: '',
+  selector: 'profile-modal',
+  templateUrl: './profile-modal.component.html',
+  styleUrl: './profile-modal.component.scss',
+  imports: [ProfileListItemComponent, IonButton, IonIcon],
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class ProfileModalComponent {}
+export class ProfileModalComponent {
+  /** Set by the embedding page, or from the popup's `userId` parameter. */
+  readonly userId = input<number | null | undefined>();
+  /** A new display name the user typed; the embedding page sends it on. */
+  readonly displayNameChange = output<string>();
+
+  private readonly leaderboards = inject(PROFILE_LEADERBOARDS);
+  private readonly user = inject(OrvixUser);
+  private readonly alerts = inject(AlertController);
+  private readonly toasts = inject(ToastController);
+  private readonly ionicConfig = inject(Config, { optional: true });
+  /** Present only when a modal controller created us. */
+  private readonly modal = inject(IonModalToken, { optional: true });
+
+  protected readonly popup = this.modal !== null;
+  protected readonly items = computed(() => buildProfileItems(this.leaderboards(), this.userId()));
+  protected readonly userTotal = computed(() => profileUserTotal(this.leaderboards()));
+  protected readonly userShown = computed(() => hasUser(this.userId()));
+  protected readonly title = computed(() => {
+    if (this.popup) return profilePopupTitle(this.items());
+    // The name follows OrvixUser, so a confirmed change shows at once.
+    return this.user.displayName || UNKNOWN_TEXT;
+  });
+
+  constructor() {
+    addIcons({ createOutline });
+  }
+
+  protected close(): void {
+    void this.modal?.dismiss();
+  }
+
+  protected async openChangeNameAlert(): Promise<void> {
+    const alert = await this.alerts.create({
+      cssClass: APP_ALERT_CLASS,
+      header: 'Change your display name',
+      message: this.currentNameMessage(),
+      inputs: [{ name: 'displayName', type: 'text', placeholder: 'New display name' }],
+      buttons: [
+        { text: 'OK', handler: (values: { displayName?: string }) => this.submitName(values?.displayName ?? '') },
+        { text: 'Cancel', role: 'cancel' },
+      ],
+    });
+    await alert.present();
+  }
+
+  private submitName(name: string): void {
+    // Taken as typed: blanks count as a name, only nothing at all is refused.
+    if (name === '') {
+      void this.showEmptyNameToast();
+      return;
+    }
+    this.displayNameChange.emit(name);
+  }
+
+  private async showEmptyNameToast(): Promise<void> {
+    const toast = await this.toasts.create({ message: EMPTY_NAME_TOAST, duration: 3000, position: 'top' });
+    await toast.present();
+  }
+
+  /**
+   * The current name is text someone typed, so it is escaped before it goes between the tags;
+   * Ionic's own sanitiser still runs over the markup. Without HTML messages the text stays plain.
+   */
+  private currentNameMessage(): string {
+    const name = this.user.displayName ?? '';
+    if (this.ionicConfig?.get('innerHTMLTemplatesEnabled', false) === true) {
+      return `Your current display name is<br><b>${escapeHtml(name)}</b>`;
+    }
+    return `Your current display name is ${name}`;
+  }
+}

@@ -1,7 +1,93 @@
-import { Component } from '@angular/core';
+import { Component, EventEmitter, Input, Output, inject } from '@angular/core';
+import { AsyncPipe } from '@angular/common';
+import { AlertController, IonButton, IonIcon } from '@ionic/angular';
+import { CameraResultType } from '@capacitor/camera';
+import { addIcons } from 'ionicons';
+import { camera, images } from 'ionicons/icons';
+import { RecordType } from '../../core/models/record-draft.model';
+import { OrvixCameraOptions, OrvixPhoto } from '../../core/providers/photo.provider';
+import { OrvixPhotoSrcPipe } from '../../core/providers/photo-src.pipe';
 
+/** Shared style class of the app's own alerts. */
+export const APP_ALERT_CLASS = 'app-alert';
+
+/** The photo step of the survey form: shows the photo or an empty frame, and takes a new one. */
 @Component({
-  selector: 'app-survey-choose-photo',
-  template: '',
+  selector: 'survey-choose-photo',
+  templateUrl: './survey-choose-photo.component.html',
+  styleUrl: './survey-choose-photo.component.scss',
+  imports: [IonButton, IonIcon, AsyncPipe, OrvixPhotoSrcPipe],
 })
-export class SurveyChoosePhotoComponent {}
+export class SurveyChoosePhotoComponent {
+  private readonly photoService = inject(OrvixPhoto);
+  private readonly alerts = inject(AlertController);
+
+  @Input() saveToGallery = false;
+  @Input() photo: string | null | undefined = null;
+  @Input() type: RecordType | string = 'poop';
+  @Output() readonly onChange = new EventEmitter<string | null>();
+
+  constructor() {
+    addIcons({ camera, images });
+  }
+
+  get photoOptions(): OrvixCameraOptions {
+    return {
+      resultType: CameraResultType.Uri,
+      quality: 30,
+      width: 1000,
+      height: 1000,
+      saveToGallery: this.saveToGallery,
+    };
+  }
+
+  protected get frameSrc(): string {
+    return this.type === 'bin' ? 'assets/imgs/bin_frame_svg.svg' : 'assets/imgs/poop_frame_svg.svg';
+  }
+
+  async takePhoto(): Promise<void> {
+    if (!(await this.canReplacePhoto())) return;
+    try {
+      const ref = await this.photoService.capturePicture(this.photoOptions);
+      console.log('data: ', ref);
+      this.onChange.emit(ref);
+    } catch (err) {
+      console.error('Taking a photo failed', err);
+    }
+  }
+
+  async chooseFromGallery(): Promise<void> {
+    if (!(await this.canReplacePhoto())) return;
+    try {
+      this.onChange.emit(await this.photoService.selectPicture());
+    } catch (err) {
+      console.error('Choosing a photo failed', err);
+    }
+  }
+
+  async canReplacePhoto(): Promise<boolean> {
+    if (!this.photo) return true;
+    const alert = await this.showRemovePhotoConfirm();
+    await alert.onDidDismiss();
+    // The host hands the cleared photo back through the input before the alert has closed.
+    return !this.photo;
+  }
+
+  async showRemovePhotoConfirm(): Promise<HTMLIonAlertElement> {
+    const alert = await this.alerts.create({
+      header: 'Remove Photo?',
+      message: 'Would you like to remove this photo and add another?',
+      cssClass: APP_ALERT_CLASS,
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Remove', handler: () => this.onChange.emit(null) },
+      ],
+    });
+    await alert.present();
+    return alert;
+  }
+
+  getPhoto(): string {
+    return this.photoService.resolvePicturePath(this.photo);
+  }
+}

@@ -1,4 +1,250 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
+import { AlertController, ModalController, ToastController } from '@ionic/angular';
+import { Actions, createEffect, ofType } from '@ngrx/effects';
+import { Action, Store } from '@ngrx/store';
+import { Observable, catchError, concat, concatMap, defer, from, map, mergeMap, of, tap } from 'rxjs';
+import { FetchBinLeaderboard, FetchCleanedPoopLeaderboard, FetchMapPoopTileUrl, FetchPoopLeaderboard } from '../actions/data.actions';
+import {
+  CleanUpPoop,
+  CleanUpPoopFailure,
+  CleanUpPoopSuccess,
+  RecordActionTypes,
+  SubmitAllFailureAction,
+  SubmitAllRecordAction,
+  SubmitAllSuccessAction,
+  SubmitFailureAction,
+  SubmitRecordAction,
+  SubmitSuccessAction,
+} from '../actions/record.actions';
+import { UpdateSetting } from '../actions/settings.actions';
+import { config } from '../config/config';
+import { CouncilContact } from '../models/council-contact.model';
+import { PlatformRecord } from '../models/platform-record.model';
+import { RecordDraft } from '../models/record-draft.model';
+import { AppState, selectSettings } from '../reducers';
+import { OrvixUser } from '../providers/orvix/orvix-user';
+import { OrvixError } from '../providers/orvix/orvix-error';
+import { NOT_SIGNED_IN, RecordProvider } from '../providers/record.provider';
+import { SocialSharingProvider } from '../providers/social-sharing.provider';
+import { APP_ALERT_CLASS } from '../utils/app-alert';
+import { ChooseSharingPage } from '../../pages/choose-sharing/choose-sharing';
+
+export const NOT_SIGNED_IN_ERROR: OrvixError = {
+  statusCode: 401,
+  code: NOT_SIGNED_IN,
+  message: 'Nobody is signed in.',
+};
+
+export const EMPTY_BATCH_ERROR = new Error('There are no records to send.');
+
+const SHARE_ROLE = 'share';
+const DONT_SHOW_AGAIN = 'true';
+
+interface PlainAlert {
+  header: string;
+  message: string;
+}
 
 @Injectable()
-export class RecordEffects {}
+export class RecordEffects {
+  private readonly actions$ = inject(Actions);
+  private readonly store = inject<Store<AppState>>(Store);
+  private readonly records = inject(RecordProvider);
+  private readonly user = inject(OrvixUser);
+  private readonly sharing = inject(SocialSharingProvider);
+  private readonly alerts = inject(AlertController);
+  private readonly toasts = inject(ToastController);
+  private readonly modals = inject(ModalController);
+  private readonly settings = this.store.selectSignal(selectSettings);
+
+  // Submissions queue rather than replace one another: a dropped reply would leave a created
+  // record pending and send it twice later.
+  readonly submit$ = createEffect(() =>
+    this.actions$.pipe(
+      ofType<SubmitRecordAction>(RecordActionTypes.SUBMIT_RECORD),
+      concatMap(({ payload }) => {
+        // Still ends with the failure action, or isSubmitting would never fall back.
+        if (!this.user.isLoggedIn) return of(new SubmitFailureAction(payload, NOT_SIGNED_IN_ERROR));
+        return defer(() => this.records.submitToOrvix(payload)).pipe(
+          map((created) => new SubmitSuccessAction(payload, created)),
+          catchError((error: unknown) => of(new SubmitFailureAction(payload, error))),
+        );
+      }),
+    ),
+  );
+
+  readonly submitSuccess$ = createEffect(() =>
+    this.actions$.pipe(
+      ofType<SubmitSuccessAction>(RecordActionTypes.SUBMIT_SUCCESS),
+      mergeMap(({ response }) => this.completeSubmission(response)),
+    ),
+  );
+
+  readonly submitFailure$ = createEffect(
+    () =>
+      this.actions$.pipe(
+        ofType(RecordActionTypes.SUBMIT_FAILURE),
+        tap(() => {
+          console.log("Couldn't send it");
+          void this.showPlainAlert({
+            header: 'Submission Failed!',
+            message: 'Your record has been saved. Please submit at a later date.',
+          });
+        }),
+      ),
+    { dispatch: false },
+  );
+
+  readonly cleanUp$ = createEffect(() =>
+    this.actions$.pipe(
+      ofType<CleanUpPoop>(RecordActionTypes.CLEAN_UP_POOP),
+      concatMap(({ payload }) => {
+        if (!this.user.isLoggedIn) return of(new CleanUpPoopFailure(NOT_SIGNED_IN_ERROR));
+        return this.records.updateCleanedUp(payload).pipe(
+          map((reply) => new CleanUpPoopSuccess(reply)),
+          catchError((error: unknown) => of(new CleanUpPoopFailure(error))),
+        );
+      }),
+    ),
+  );
+
+  readonly cleanUpSuccess$ = createEffect(() =>
+    this.actions$.pipe(
+      ofType(RecordActionTypes.CLEAN_UP_POOP_SUCCESS),
+      mergeMap(() => {
+        void this.showPlainAlert({ header: 'SUCCESS!', message: 'Your change has been saved.' });
+        return of<Action[]>(new FetchCleanedPoopLeaderboard(), new FetchMapPoopTileUrl());
+      }),
+    ),
+  );
+
+  readonly cleanUpFailure$ = createEffect(
+    () =>
+      this.actions$.pipe(
+        ofType(RecordActionTypes.CLEAN_UP_POOP_FAILURE),
+        tap(() =>
+          this.showPlainAlert({ header: 'FAILURE!', message: 'Something went wrong, please try it again later.' }),
+        ),
+      ),
+    { dispatch: false },
+  );
+
+  readonly submitAll$ = createEffect(() =>
+    this.actions$.pipe(
+      ofType<SubmitAllRecordAction>(RecordActionTypes.SUBMIT_ALL_RECORD),
+      concatMap(({ payload }) => {
+        if (!this.user.isLoggedIn) return of(new SubmitAllFailureAction(payload, NOT_SIGNED_IN_ERROR));
+        if (!payload.length) return of(new SubmitAllFailureAction(payload, EMPTY_BATCH_ERROR));
+        return from(this.sendInTurn(payload));
+      }),
+    ),
+  );
+
+  readonly submitAllSuccess$ = createEffect(
+    () =>
+      this.actions$.pipe(
+        ofType(RecordActionTypes.SUBMIT_ALL_SUCCESS),
+        tap(() => {
+          console.log('Survey sent');
+          void this.showPlainAlert({ header: 'Submission Complete!', message: 'Your records have been sent.' });
+        }),
+      ),
+    { dispatch: false },
+  );
+
+  readonly submitAllFailure$ = createEffect(
+    () =>
+      this.actions$.pipe(
+        ofType(RecordActionTypes.SUBMIT_ALL_FAILURE),
+        tap(() => {
+          console.log("Couldn't send it");
+          void this.showPlainAlert({
+            header: 'Submission Failed!',
+            message:
+              'Something went wrong with the submission of some of your records. Please check all records are complete. Note that all records must have an image.',
+          });
+        }),
+      ),
+    { dispatch: false },
+  );
+
+  readonly save$ = createEffect(
+    () =>
+      this.actions$.pipe(
+        ofType(RecordActionTypes.SAVE_RECORD),
+        tap(async () => {
+          const toast = await this.toasts.create({
+            message: 'Your sighting has been saved to the Saved page.',
+            position: 'top',
+            duration: 4000,
+            buttons: [{ text: 'Close', role: 'cancel' }],
+          });
+          await toast.present();
+        }),
+      ),
+    { dispatch: false },
+  );
+
+  /** One after another; the first failure stops the batch and reports which drafts got through. */
+  private async sendInTurn(drafts: RecordDraft[]): Promise<Action> {
+    const sent: RecordDraft[] = [];
+    let last: PlatformRecord | null = null;
+    for (const draft of drafts) {
+      try {
+        last = await this.records.submitToOrvix(draft);
+      } catch (error) {
+        return new SubmitAllFailureAction(drafts, error, sent);
+      }
+      sent.push(draft);
+    }
+    return new SubmitAllSuccessAction(drafts, last);
+  }
+
+  private completeSubmission(created: PlatformRecord): Observable<Action> {
+    const council = this.settings().reportToCouncil ? this.sharing.getLaData(created.data?.boundary) : null;
+    const isFouling = created.surveyId === config.SURVEY_ID_POOP;
+    // Each survey's own leaderboard, whether or not sharing is offered.
+    const leaderboard = isFouling ? new FetchPoopLeaderboard() : new FetchBinLeaderboard();
+    const dialog = defer(async (): Promise<Action[]> => {
+      console.log('Survey sent');
+      if (isFouling && council) return this.offerSharing(created, council);
+      await this.showCompletion({ header: 'Submission Complete!', message: '', buttons: [{ text: 'OK', role: 'cancel' }] });
+      return [];
+    }).pipe(mergeMap((actions) => from(actions)));
+    return concat(of<Action[]>(leaderboard, new FetchMapPoopTileUrl()), dialog);
+  }
+
+  private async offerSharing(created: PlatformRecord, council: CouncilContact): Promise<Action[]> {
+    const alert = await this.showCompletion({
+      header: 'Submission Complete!',
+      message: 'Share this record to raise awareness in your area.',
+      inputs: [{ type: 'checkbox', label: "Don't show me this again", value: DONT_SHOW_AGAIN }],
+      buttons: [
+        { text: "Don't share", role: 'cancel' },
+        { text: 'Share record', role: SHARE_ROLE },
+      ],
+    });
+    const { data, role } = await alert.onDidDismiss<{ values?: unknown }>();
+    if (role === SHARE_ROLE) {
+      const modal = await this.modals.create({
+        component: ChooseSharingPage,
+        componentProps: { data: created.id, laData: council },
+      });
+      await modal.present();
+    }
+    const values = data?.values;
+    const dontShowAgain = Array.isArray(values) ? values.includes(DONT_SHOW_AGAIN) : values === DONT_SHOW_AGAIN;
+    return dontShowAgain ? [new UpdateSetting({ reportToCouncil: false })] : [];
+  }
+
+  private async showCompletion(options: Parameters<AlertController['create']>[0]): Promise<HTMLIonAlertElement> {
+    const alert = await this.alerts.create({ ...options, cssClass: APP_ALERT_CLASS });
+    await alert.present();
+    return alert;
+  }
+
+  private async showPlainAlert({ header, message }: PlainAlert): Promise<void> {
+    const alert = await this.alerts.create({ header, message, buttons: [{ text: 'OK', role: 'cancel' }] });
+    await alert.present();
+  }
+}

@@ -14,3 +14,22 @@ export interface LeaderboardReply {
   userCount: number;
   leaderboard: LeaderboardEntry[];
 }
+
+/** The two lists the stats page switches between. */
+export type LeaderboardType = 'poop' | 'cleaned';
+
+/** The three rows of a profile: fouling, clean-ups and bins, each from its all-time board. */
+export type ProfileItemType = 'poop' | 'cleaned' | 'bin';
+
+export interface ProfileItem {
+  type: ProfileItemType;
+  /** null: that board is not loaded yet; undefined: the user is not on it. */
+  data: LeaderboardEntry | null | undefined;
+}
+
+/** The all-time boards a profile reads its figures from. */
+export interface ProfileLeaderboards {
+  poopLeaderboard: LeaderboardReply | null;
+  cleanedPoopLeaderboard: LeaderboardReply | null;
+  binLeaderboard: LeaderboardReply | null;
+}

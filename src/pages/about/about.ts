@@ -1,10 +1,33 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject } from '@angular/core';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonTitle,
+  IonToolbar,
+  ViewWillLeave,
+} from '@ionic/angular';
+import { config } from '../../core/config/config';
+import { AppEvents } from '../../core/providers/app-events.provider';
+import { BrowserNative } from '../../core/providers/native/browser.native';
 
+/** What Muckwatch is for, and who made it. */
 @Component({
   selector: 'page-about',
-  template: `<ion-header><ion-toolbar><ion-title>About</ion-title></ion-toolbar></ion-header>
-    <ion-content></ion-content>`,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  templateUrl: 'about.html',
+  styleUrl: 'about.scss',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
 })
-export class AboutPage {}
+export class AboutPage implements ViewWillLeave {
+  private readonly events = inject(AppEvents);
+  private readonly browser = inject(BrowserNative);
+
+  protected openMakerWebsite(): Promise<void> {
+    return this.browser.open(config.makerWebsiteUrl);
+  }
+
+  ionViewWillLeave(): void {
+    this.events.publish('map:resize');
+  }
+}

@@ -1,10 +1,63 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import {
+  AlertController,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonMenuButton,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { Store } from '@ngrx/store';
+import { ChangeDisplayName } from '../../core/actions/settings.actions';
+import { AppEvents } from '../../core/providers/app-events.provider';
+import { ORVIX_AUTH } from '../../core/providers/auth.provider';
+import { OrvixUser } from '../../core/providers/orvix/orvix-user';
+import { APP_ALERT_CLASS } from '../../core/utils/app-alert';
+import { ProfileModalComponent } from '../../components/profile-modal/profile-modal.component';
 
+/** The "account" tab: sign-in state, sign in or out, and the signed-in user's own profile. */
 @Component({
   selector: 'page-account',
-  template: `<ion-header><ion-toolbar><ion-title>Account</ion-title></ion-toolbar></ion-header>
-    <ion-content></ion-content>`,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  templateUrl: './account.html',
+  styleUrl: './account.scss',
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonButton, IonContent, ProfileModalComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class AccountPage {}
+export class AccountPage {
+  private readonly user = inject(OrvixUser);
+  private readonly auth = inject(ORVIX_AUTH) as unknown as { showLoginModal(): unknown; logout(): unknown }; // TEMP until OrvixAuth.logout lands
+  private readonly alerts = inject(AlertController);
+  private readonly store = inject(Store);
+  private readonly events = inject(AppEvents);
+
+  protected readonly loggedIn = this.user.loggedIn;
+  /** Taken again on every sign-in change, so header, content and profile switch together. */
+  protected readonly shownUserId = computed(() => (this.loggedIn() ? this.user.id : null));
+
+  ionViewWillLeave(): void {
+    this.events.publish('map:resize');
+  }
+
+  protected logIn(): void {
+    this.auth.showLoginModal();
+  }
+
+  protected async confirmLogOut(): Promise<void> {
+    const alert = await this.alerts.create({
+      cssClass: APP_ALERT_CLASS,
+      header: 'Log Out',
+      message: 'Do you really want to log out?',
+      buttons: [
+        { text: 'Yes', handler: () => void this.auth.logout() },
+        { text: 'No', role: 'cancel' },
+      ],
+    });
+    await alert.present();
+  }
+
+  protected changeDisplayName(displayName: string): void {
+    this.store.dispatch(new ChangeDisplayName(displayName));
+  }
+}

@@ -1,10 +1,105 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, Input, OnDestroy, computed, inject } from '@angular/core';
+import {
+  AlertController,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular';
+import { Store } from '@ngrx/store';
+import { addIcons } from 'ionicons';
+import { arrowBack, logoFacebook, logoTwitter, mailOutline } from 'ionicons/icons';
+import { UpdateSharingInfo } from '../../core/actions/settings.actions';
+import { CouncilContact } from '../../core/models/council-contact.model';
+import { AppEvents } from '../../core/providers/app-events.provider';
+import {
+  NETWORK_NAMES,
+  SharingNetwork,
+  SocialSharingProvider,
+  councilEmails,
+} from '../../core/providers/social-sharing.provider';
+import { AppState, selectSettings, selectSharingTexts } from '../../core/reducers';
+import { APP_ALERT_CLASS } from '../../core/utils/app-alert';
 
+/** Offered after a fouling record was sent: share it with the council of its area. */
 @Component({
   selector: 'page-choose-sharing',
-  template: `<ion-header><ion-toolbar><ion-title>Share</ion-title></ion-toolbar></ion-header>
-    <ion-content></ion-content>`,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  templateUrl: 'choose-sharing.html',
+  styleUrl: 'choose-sharing.scss',
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent],
 })
-export class ChooseSharingPage {}
+export class ChooseSharingPage implements OnDestroy {
+  private readonly store = inject<Store<AppState>>(Store);
+  private readonly sharing = inject(SocialSharingProvider);
+  private readonly alerts = inject(AlertController);
+  private readonly modals = inject(ModalController);
+  private readonly events = inject(AppEvents);
+  private readonly settings = this.store.selectSignal(selectSettings);
+  private readonly sharingTexts = this.store.selectSignal(selectSharingTexts);
+  private infoChecked = false;
+
+  /** The record's id on the platform. */
+  @Input() data!: number;
+  /** The council whose area holds the record. */
+  @Input() laData!: CouncilContact;
+
+  protected readonly hideSharingInfo = computed(() => this.settings().hideSharingInfo);
+
+  constructor() {
+    addIcons({ arrowBack, logoTwitter, logoFacebook, mailOutline });
+  }
+
+  protected get hasEmail(): boolean {
+    return !!this.laData && councilEmails(this.laData).length > 0;
+  }
+
+  ionViewDidEnter(): void {
+    if (this.infoChecked) return;
+    this.infoChecked = true;
+    if (!this.hideSharingInfo()) void this.showSharingInfo();
+  }
+
+  ngOnDestroy(): void {
+    this.events.publish('map:resize');
+  }
+
+  protected async share(network: SharingNetwork): Promise<void> {
+    const outcome = await this.sharing.showSocialSharing(this.data, network, this.laData, this.sharingTexts() ?? []);
+    if (outcome === 'missing-app') await this.showMissingApp(NETWORK_NAMES[network]);
+  }
+
+  protected shareByEmail(): void {
+    void this.sharing.shareByEmail(this.data, this.laData, this.sharingTexts() ?? []);
+  }
+
+  protected close(): void {
+    void this.modals.dismiss();
+  }
+
+  private async showSharingInfo(): Promise<void> {
+    const alert = await this.alerts.create({
+      cssClass: APP_ALERT_CLASS,
+      header: 'Important!',
+      message:
+        'You will need the Facebook and/or Twitter apps downloaded on your device to send your poop report via these platforms.',
+      buttons: [
+        { text: 'OK', role: 'cancel' },
+        { text: 'Do not show me again', handler: () => this.store.dispatch(new UpdateSharingInfo()) },
+      ],
+    });
+    await alert.present();
+  }
+
+  private async showMissingApp(network: string): Promise<void> {
+    const alert = await this.alerts.create({
+      cssClass: APP_ALERT_CLASS,
+      message: `You don't have the ${network} app installed on your device. Please download ${network} in order to share you report.`,
+      buttons: [{ text: 'OK', role: 'cancel' }],
+    });
+    await alert.present();
+  }
+}

@@ -1,10 +1,410 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { AfterViewInit, Component, Input, OnDestroy, OnInit, computed, inject, signal, viewChild } from '@angular/core';
+import {
+  AlertController,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonDatetime,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonModal,
+  IonTitle,
+  IonToolbar,
+  LoadingController,
+  ModalController,
+  Platform,
+} from '@ionic/angular';
+import { Store } from '@ngrx/store';
+import { addIcons } from 'ionicons';
+import { chevronDown, chevronUp, close } from 'ionicons/icons';
+import * as L from 'leaflet';
+import { Subscription, filter, firstValueFrom } from 'rxjs';
+import { OrvixMapComponent } from '../../components/orvix-map/orvix-map.component';
+import { generateLocateIconURI } from '../../components/orvix-map/orvix-map-icons';
+import {
+  APP_ALERT_CLASS,
+  SurveyChoosePhotoComponent,
+} from '../../components/survey-choose-photo/survey-choose-photo.component';
+import { config } from '../../core/config/config';
+import {
+  DeleteRecordAction,
+  SaveRecordAction,
+  SubmitRecordAction,
+  UpdateRecordAction,
+} from '../../core/actions/record.actions';
+import { ToggleWizardHelpTextForStep, UpdateAddBinNoticeShown } from '../../core/actions/settings.actions';
+import { RecordDraft } from '../../core/models/record-draft.model';
+import { AppEvents } from '../../core/providers/app-events.provider';
+import { ORVIX_AUTH } from '../../core/providers/auth.provider';
+import {
+  OrvixGeoPosition,
+  OrvixGeolocatorEvent,
+  OrvixGeolocatorEventType,
+} from '../../core/providers/orvix-geolocator.provider';
+import { OrvixUser } from '../../core/providers/orvix/orvix-user';
+import { AppState, selectIsSubmitting, selectRecordDraft, selectSettings } from '../../core/reducers';
+import { formatDisplayDate, fromPickerValue, toPickerValue } from './survey-date';
 
+export type AccuracyRating = 'Good' | 'Average' | 'Poor';
+
+export function accuracyDescription(accuracy: number, asClass: true): 'good' | 'average' | 'poor';
+export function accuracyDescription(accuracy: number, asClass?: false): AccuracyRating;
+export function accuracyDescription(accuracy: number, asClass = false): string {
+  const rating: AccuracyRating = accuracy <= 15 ? 'Good' : accuracy <= 20 ? 'Average' : 'Poor';
+  return asClass ? rating.toLowerCase() : rating;
+}
+
+/** At least one integer digit, at most two decimals: 12.5, 7, 0.33. */
+export function formatAccuracy(accuracy: number): string {
+  return String(Number(accuracy.toFixed(2)));
+}
+
+// Present: neither none nor 0 nor empty.
+const present = (v: unknown): boolean => v !== null && v !== undefined && v !== 0 && v !== '';
+
+export function stepValidation(step: number, draft: RecordDraft | null): boolean {
+  if (!draft) return false;
+  switch (step) {
+    case 1:
+      return present(draft.photo);
+    case 2:
+      return present(draft.lat) && present(draft.lng);
+    case 3:
+      return (
+        present(draft.lat) &&
+        present(draft.lng) &&
+        present(draft.photo) &&
+        present(draft.date) &&
+        (draft.type !== 'poop' || draft.in_a_bag === true || draft.in_a_bag === false)
+      );
+    default:
+      return false;
+  }
+}
+
+/** The three-step form in which one fouling or bin record is captured. */
 @Component({
   selector: 'page-edit-survey',
-  template: `<ion-header><ion-toolbar><ion-title>New record</ion-title></ion-toolbar></ion-header>
-    <ion-content></ion-content>`,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  templateUrl: './edit-survey.html',
+  styleUrl: './edit-survey.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonFooter,
+    IonModal,
+    IonDatetime,
+    SurveyChoosePhotoComponent,
+    OrvixMapComponent,
+  ],
 })
-export class EditSurveyPage {}
+export class EditSurveyPage implements OnInit, AfterViewInit, OnDestroy {
+  private readonly store = inject<Store<AppState>>(Store);
+  private readonly alerts = inject(AlertController);
+  private readonly loading = inject(LoadingController);
+  private readonly modals = inject(ModalController);
+  private readonly platform = inject(Platform);
+  private readonly events = inject(AppEvents);
+  private readonly user = inject(OrvixUser);
+  private readonly auth = inject(ORVIX_AUTH);
+
+  private readonly mapComponent = viewChild(OrvixMapComponent);
+
+  readonly currentStep = signal(1);
+  private readonly draft = this.store.selectSignal(selectRecordDraft);
+  private readonly settings = this.store.selectSignal(selectSettings);
+  readonly parsedDate = computed(() => toPickerValue(this.draft()?.date));
+  readonly displayDate = computed(() => formatDisplayDate(this.draft()?.date));
+  readonly coords = signal<OrvixGeoPosition>({ lat: null, lng: null, acc: 0 });
+  readonly layers: L.TileLayer[] = [
+    L.tileLayer(config.mapboxStyleUrl, {
+      id: 'Streets',
+      maxZoom: 19,
+      attribution: '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors',
+    }),
+  ];
+  addBinNoticeShown = false;
+  readonly saveToGallery = computed(() => this.settings().saveToGallery === true);
+  readonly helpVisible = computed(() => !(this.settings().hideHelpMessagesForSteps ?? []).includes(this.currentStep()));
+  readonly stepValid = computed(() => stepValidation(this.currentStep(), this.draft()));
+  readonly accuracy = computed(() => this.draft()?.accuracy ?? 0);
+  protected readonly locateIcon = generateLocateIconURI('#000');
+  protected readonly accuracyDescription = accuracyDescription;
+  protected readonly formatAccuracy = formatAccuracy;
+
+  private locationMarker: L.Marker | null = null;
+  private openedRecord: RecordDraft | null = null;
+  private initialised = false;
+  private resumeSubscription: Subscription | null = null;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private leftPublished = false;
+
+  /** The navigation parameter: a pending record to carry on with. */
+  @Input() set record(value: RecordDraft | null | undefined) {
+    if (!this.initialised && value) this.openedRecord = value;
+  }
+  /** The draft as the store last published it. */
+  get record(): RecordDraft | null {
+    return this.draft();
+  }
+
+  constructor() {
+    addIcons({ close, chevronUp, chevronDown });
+  }
+
+  ngOnInit(): void {
+    this.initialised = true;
+    this.addBinNoticeShown = this.settings().addBinNoticeShown;
+    const opened = this.openedRecord;
+    if (opened) {
+      this.store.dispatch(new UpdateRecordAction({ ...opened }));
+      this.coords.set({ lat: opened.lat, lng: opened.lng, acc: 0 });
+    } else {
+      this.coords.set({ lat: null, lng: null, acc: 0 });
+    }
+    if (!this.addBinNoticeShown && this.draft()?.type === 'bin') void this.showBinNotice();
+  }
+
+  ngAfterViewInit(): void {
+    // The map schedules its own creation first, so it exists when this runs.
+    this.later(() => {
+      const d = this.draft();
+      if (d && isCoordinate(d.lat) && isCoordinate(d.lng)) {
+        this.handleLocationMarker({ lat: d.lat, lng: d.lng, acc: 0 });
+      }
+      this.resumeSubscription = this.platform.resume.subscribe(() => this.onResume());
+    }, 0);
+  }
+
+  ionViewWillLeave(): void {
+    this.publishLeft();
+  }
+
+  ngOnDestroy(): void {
+    this.publishLeft();
+    this.resumeSubscription?.unsubscribe();
+    for (const t of this.timers) clearTimeout(t);
+    this.timers.clear();
+  }
+
+  stepValidation(step: number): boolean {
+    return stepValidation(step, this.draft());
+  }
+
+  previous(): void {
+    const step = Math.max(1, this.currentStep() - 1);
+    this.currentStep.set(step);
+    this.handleMapPosition(step);
+  }
+
+  next(): void {
+    const step = Math.min(3, this.currentStep() + 1);
+    this.currentStep.set(step);
+    this.handleMapPosition(step);
+  }
+
+  /** The map always exists; step 2 shows it and then lets it measure its new size. */
+  handleMapPosition(step: number): void {
+    if (step === 2) this.later(() => this.invalidateMap(), 0);
+  }
+
+  updateSurvey(fields: Partial<RecordDraft>): void {
+    this.store.dispatch(new UpdateRecordAction(fields));
+  }
+
+  onValueChange(field: keyof RecordDraft, value: unknown): void {
+    if (field === 'date') {
+      const iso = typeof value === 'string' ? fromPickerValue(value) : null;
+      if (iso) this.updateSurvey({ date: iso });
+      return;
+    }
+    this.updateSurvey({ [field]: value } as Partial<RecordDraft>);
+  }
+
+  resizeTextArea(area: HTMLTextAreaElement): void {
+    area.style.height = 'auto';
+    area.style.height = `${area.scrollHeight}px`;
+    this.onValueChange('note', area.value);
+  }
+
+  toggleStepHelpText(): void {
+    this.store.dispatch(new ToggleWizardHelpTextForStep(this.currentStep()));
+  }
+
+  handleEvents(event: OrvixGeolocatorEvent): void {
+    if (event.type !== OrvixGeolocatorEventType.Success || !event.position) return;
+    const acc = event.position.acc ?? 0;
+    this.updateSurvey({ accuracy: acc });
+    if (acc > 0) this.later(() => this.invalidateMap(), 1000);
+  }
+
+  handleLocationMarker(position: OrvixGeoPosition): void {
+    const map = this.mapComponent()?.map;
+    this.locationMarker?.remove();
+    this.locationMarker = null;
+    if (map && isCoordinate(position.lat) && isCoordinate(position.lng)) {
+      const icon = L.icon({
+        iconUrl: 'assets/imgs/location_marker_orange.svg',
+        iconSize: [30, 30],
+        iconAnchor: [15, 30],
+      });
+      const marker = L.marker([position.lat, position.lng], { icon, draggable: true, alt: 'Record position' });
+      marker.on('dragend', () => {
+        const at = marker.getLatLng().wrap();
+        this.updateSurvey({ accuracy: 0 });
+        this.invalidateMap();
+        this.coordsChanged({ lat: at.lat, lng: at.lng });
+      });
+      marker.addTo(map);
+      this.locationMarker = marker;
+    }
+    this.coordsChanged(position);
+  }
+
+  coordsChanged(position: OrvixGeoPosition): void {
+    if (position.acc === 0) {
+      this.updateSurvey({ accuracy: 0 });
+      this.later(() => this.invalidateMap(), 1000);
+    }
+    this.updateSurvey({ lat: position.lat, lng: position.lng });
+    this.coords.set({ lat: position.lat, lng: position.lng, acc: 0 });
+  }
+
+  async cancelSurveyConfirm(): Promise<void> {
+    const d = this.draft();
+    const empty = !d || (!d.photo && !d.note);
+    const closeAtOnce = d?.type === 'poop' ? empty && d.in_a_bag !== true : empty;
+    if (closeAtOnce) {
+      await this.dismiss();
+      return;
+    }
+    await this.present({
+      header: 'Discard Sighting',
+      message: 'Are you sure you want to discard this sighting record?',
+      buttons: [
+        { text: 'Save for later', handler: () => void this.saveRecord() },
+        {
+          text: 'Discard',
+          role: 'destructive',
+          handler: () => {
+            const current = this.draft();
+            if (current) this.store.dispatch(new DeleteRecordAction(current));
+            void this.dismiss();
+          },
+        },
+      ],
+    });
+  }
+
+  async showSubmitSurvey(): Promise<void> {
+    if (this.user.isLoggedIn) await this.showSubmitConfirmation();
+    else await this.showSubmitLogin();
+  }
+
+  async showSubmitLogin(): Promise<HTMLIonAlertElement> {
+    return this.present({
+      header: 'Log in',
+      message: 'Please login to submit a record',
+      buttons: [
+        { text: 'Log in', handler: () => void this.auth.showLoginModal() },
+        { text: 'Save for Later', handler: () => void this.saveRecord() },
+      ],
+    });
+  }
+
+  async showSubmitConfirmation(): Promise<HTMLIonAlertElement> {
+    return this.present({
+      header: 'Submit Sighting?',
+      message: 'Have you finished completing your sighting record?',
+      buttons: [
+        { text: 'Submit', handler: () => void this.submitRecord() },
+        { text: 'Save', handler: () => void this.saveRecord() },
+      ],
+    });
+  }
+
+  async saveRecord(): Promise<void> {
+    const d = this.draft();
+    if (d) this.store.dispatch(new SaveRecordAction(d));
+    await this.dismiss();
+  }
+
+  async submitRecord(): Promise<void> {
+    const d = this.draft();
+    if (!d) return;
+    // A session can end while the confirmation is open; never send signed out.
+    if (!this.user.isLoggedIn) {
+      await this.showSubmitLogin();
+      return;
+    }
+    this.store.dispatch(new SubmitRecordAction(d));
+    const spinner = await this.createSpinner();
+    await spinner.present();
+    await firstValueFrom(this.store.select(selectIsSubmitting).pipe(filter((busy) => !busy)));
+    await spinner.dismiss();
+    await this.dismiss();
+  }
+
+  createSpinner(): Promise<HTMLIonLoadingElement> {
+    return this.loading.create({ message: 'Submitting' });
+  }
+
+  async dismiss(): Promise<void> {
+    this.publishLeft();
+    await this.modals.dismiss().catch(() => undefined);
+  }
+
+  onResume(): void {
+    this.mapComponent()?.geolocateThenUpdateMap();
+  }
+
+  protected setBag(value: boolean): void {
+    this.onValueChange('in_a_bag', value);
+  }
+
+  protected onDateChange(value: string | string[] | null | undefined): void {
+    if (typeof value === 'string') this.onValueChange('date', value);
+  }
+
+  private async showBinNotice(): Promise<void> {
+    await this.present({
+      header: 'Did you know?',
+      message:
+        'You can now put dog poop in any general waste bin? So please record all bins, not just the dedicated dog poo bins!',
+      buttons: [{ text: 'OK', role: 'cancel', handler: () => this.store.dispatch(new UpdateAddBinNoticeShown()) }],
+    });
+  }
+
+  private async present(options: Parameters<AlertController['create']>[0]): Promise<HTMLIonAlertElement> {
+    const alert = await this.alerts.create({ cssClass: APP_ALERT_CLASS, ...options });
+    await alert.present();
+    return alert;
+  }
+
+  private invalidateMap(): void {
+    this.mapComponent()?.map?.invalidateSize();
+  }
+
+  private later(fn: () => void, ms: number): void {
+    const t = setTimeout(() => {
+      this.timers.delete(t);
+      fn();
+    }, ms);
+    this.timers.add(t);
+  }
+
+  private publishLeft(): void {
+    if (this.leftPublished) return;
+    this.leftPublished = true;
+    this.events.publish('map:resize');
+  }
+}
+
+function isCoordinate(v: number | null | undefined): v is number {
+  return typeof v === 'number' && Number.isFinite(v);
+}

@@ -1,10 +1,523 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { AfterViewInit, Component, DestroyRef, ElementRef, OnInit, inject, signal, viewChild } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import {
+  AlertController,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonMenuButton,
+  IonTitle,
+  IonToolbar,
+  LoadingController,
+  ModalController,
+  ViewWillEnter,
+} from '@ionic/angular';
+import { Store } from '@ngrx/store';
+import type { LayerSpecification, Map as MapLibreMap, MapMouseEvent, Marker } from 'maplibre-gl';
+import { filter, firstValueFrom } from 'rxjs';
+import { MapRecordModalComponent } from '../../components/map-record-modal/map-record-modal.component';
+import { FetchMapPoopTileUrl } from '../../core/actions/data.actions';
+import { CleanUpPoop } from '../../core/actions/record.actions';
+import { config } from '../../core/config/config';
+import { AppEvents } from '../../core/providers/app-events.provider';
+import { BinQueryProvider } from '../../core/providers/bin-query.provider';
+import { DirectionsProvider } from '../../core/providers/directions.provider';
+import { MapLibre, MapProvider } from '../../core/providers/map.provider';
+import { AppNative } from '../../core/providers/native/app.native';
+import { GeolocationNative } from '../../core/providers/native/geolocation.native';
+import { NetworkNative } from '../../core/providers/native/network.native';
+import { RecordProvider } from '../../core/providers/record.provider';
+import { AppState, selectCleanedSubmitting, selectMapPoopTileUrl } from '../../core/reducers';
+import { APP_ALERT_CLASS } from '../../core/utils/app-alert';
+import {
+  BINS_LAYER_ID,
+  BIN_SOURCE_ID,
+  CLUSTER_CIRCLE_LAYER_ID,
+  CLUSTER_COUNT_LAYER_ID,
+  DIRECTIONS_LAYER_ID,
+  DIRECTIONS_SOURCE_ID,
+  HEATMAP_LAYER_ID,
+  HEATPOINTS_LAYER_ID,
+  HEAT_LAYERS_BEFORE_ID,
+  POOPS_LAYER_ID,
+  POOP_SOURCE_ID,
+  binsLayer,
+  clusterCirclesLayer,
+  clusterCountsLayer,
+  directionsLine,
+  directionsSource,
+  findNearestBin,
+  getMap,
+  heatmapLayer,
+  heatmapLayerDots,
+  mapOptions,
+  poopsLayer,
+  safeAddMapLayer,
+  safeAddMapSource,
+  safeRemoveMapLayer,
+  safeRemoveMapSource,
+  vectorSource,
+} from '../../core/utils/mapbox.map';
+
+export type FilterType = 'poop' | 'bin';
+
+const DAY_MS = 86400000;
+const LOCATE_ZOOM = 17;
+/** Single records can be told apart only above this zoom, so taps below it open nothing. */
+const TAP_MIN_ZOOM = 13;
+const POINTS_MAX_ZOOM = 18;
+// The heat map is drawn only up to 16 (its layer's maximum zoom).
+const HEAT_MAX_ZOOM = 16;
+
+/** The layer that shows one filter type: its name followed by `s-layer`. */
+export const filterLayerId = (type: FilterType): string => `${type}s-layer`;
 
 @Component({
   selector: 'page-home',
-  template: `<ion-header><ion-toolbar><ion-title>Map</ion-title></ion-toolbar></ion-header>
-    <ion-content></ion-content>`,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  templateUrl: './home.html',
+  styleUrl: './home.scss',
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonButton],
 })
-export class HomePage {}
+export class HomePage implements OnInit, AfterViewInit, ViewWillEnter {
+  private readonly store = inject<Store<AppState>>(Store);
+  private readonly events = inject(AppEvents);
+  private readonly network = inject(NetworkNative);
+  private readonly app = inject(AppNative);
+  private readonly geolocation = inject(GeolocationNative);
+  private readonly mapProvider = inject(MapProvider);
+  private readonly directions = inject(DirectionsProvider);
+  private readonly binQuery = inject(BinQueryProvider);
+  private readonly records = inject(RecordProvider);
+  private readonly loadingCtrl = inject(LoadingController);
+  private readonly alertCtrl = inject(AlertController);
+  private readonly modalCtrl = inject(ModalController);
+  private readonly destroyRef = inject(DestroyRef);
+
+  private readonly mapElement = viewChild.required<ElementRef<HTMLElement>>('mapElement');
+
+  readonly isNetworkOn = signal(true);
+  readonly webGlSupport = signal(false);
+  readonly satelliteIsOn = signal(false);
+  readonly heatmapIsOn = signal(false);
+  readonly filterTypes: readonly FilterType[] = ['poop', 'bin'];
+  readonly filter = signal<Record<FilterType, boolean>>({ poop: true, bin: true });
+  readonly filterIsOn = signal(false);
+  readonly zoomIsOn = signal(false);
+  readonly findBinOn = signal(false);
+  readonly binDistance = signal<number | null>(null);
+
+  mapboxStyle: string = config.mapboxStyle;
+  poopSourceUrl: string | null = null;
+  mapInitialized = false;
+  location: { lng: number; lat: number } | null = null;
+  map: MapLibreMap | null = null;
+  private marker: Marker | null = null;
+  private viewReady = false;
+  /** Bumped by every map build, so a build overtaken by a newer one drops its late results. */
+  private mapGeneration = 0;
+
+  readonly halfYearFromToday: number;
+  readonly monthFromToday: number;
+  readonly threeWeeksFromToday: number;
+  readonly tenDaysFromToday: number;
+
+  constructor() {
+    const now = Date.now();
+    this.tenDaysFromToday = now - 10 * DAY_MS;
+    this.threeWeeksFromToday = now - 21 * DAY_MS;
+    this.monthFromToday = now - 30 * DAY_MS;
+    this.halfYearFromToday = now - 183 * DAY_MS;
+
+    void this.network.isConnected().then(
+      (connected) => this.onNetworkChange(connected),
+      () => undefined,
+    );
+    const untilDestroyed = takeUntilDestroyed<void>(this.destroyRef);
+    this.events.on('bin:find').pipe(untilDestroyed).subscribe(() => void this.findBin());
+    this.events.on('map:resize').pipe(untilDestroyed).subscribe(() => this.resizeMap());
+    this.events
+      .on('map:refreshPoops')
+      .pipe(untilDestroyed)
+      .subscribe(() => {
+        if (this.poopSourceUrl) this.refreshPoops();
+      });
+    this.detectWebGLContext();
+  }
+
+  ngOnInit(): void {
+    this.store.dispatch(new FetchMapPoopTileUrl());
+    this.store
+      .select(selectMapPoopTileUrl)
+      .pipe(
+        filter((url): url is string => !!url),
+        takeUntilDestroyed(this.destroyRef),
+      )
+      .subscribe((url) => (this.poopSourceUrl = url));
+    this.network
+      .changes()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((connected) => this.onNetworkChange(connected));
+    this.destroyRef.onDestroy(() => this.removeMap());
+  }
+
+  ngAfterViewInit(): void {
+    this.viewReady = true;
+    this.app
+      .resume()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe(() => this.onResume());
+    this.app
+      .active()
+      .pipe(
+        filter((active) => active),
+        takeUntilDestroyed(this.destroyRef),
+      )
+      .subscribe(() => this.resizeMap());
+    void this.mapSetup();
+  }
+
+  ionViewWillEnter(): void {
+    this.resizeMap();
+  }
+
+  /** The first status answer is treated as a change too, so a map built before it is removed when offline. */
+  private onNetworkChange(connected: boolean): void {
+    this.isNetworkOn.set(connected);
+    if (connected) {
+      this.detectWebGLContext();
+      if (!this.map && this.viewReady) void this.mapSetup();
+    } else {
+      this.removeMap();
+    }
+  }
+
+  detectWebGLContext(): boolean {
+    let supported = false;
+    try {
+      const canvas = document.createElement('canvas');
+      const gl = canvas.getContext('webgl') ?? canvas.getContext('experimental-webgl');
+      supported = typeof WebGLRenderingContext !== 'undefined' && gl instanceof WebGLRenderingContext;
+    } catch {
+      supported = false;
+    }
+    console.log(supported ? 'WebGL is supported' : 'WebGL is not supported');
+    this.webGlSupport.set(supported);
+    return supported;
+  }
+
+  resizeMap(): void {
+    this.map?.resize();
+  }
+
+  /** Called by the app's resume notice: the map may have been dropped while the app was away. */
+  onResume(): void {
+    this.resizeMap();
+    if (!this.map) void this.mapSetup();
+  }
+
+  async mapSetup(): Promise<void> {
+    if (!this.isNetworkOn() || !this.webGlSupport()) {
+      console.error('Unable to setup map');
+      return;
+    }
+    this.removeMap();
+    const generation = ++this.mapGeneration;
+    let lib: MapLibre;
+    try {
+      lib = await this.mapProvider.load();
+    } catch (e) {
+      console.error('Unable to setup map', e);
+      return;
+    }
+    // Offline, destroyed or rebuilt while the renderer loaded.
+    if (generation !== this.mapGeneration || !this.isNetworkOn()) return;
+    this.initializeMap(lib);
+    const element = document.createElement('div');
+    element.className = 'map-marker';
+    const pin = document.createElement('img');
+    pin.src = 'assets/imgs/location_marker_orange.svg';
+    pin.alt = 'Your location';
+    element.appendChild(pin);
+    this.marker = new lib.Marker({ element, anchor: 'bottom' });
+  }
+
+  private removeMap(): void {
+    this.mapGeneration++;
+    this.marker?.remove();
+    this.marker = null;
+    this.map?.remove();
+    this.map = null;
+    this.mapInitialized = false;
+  }
+
+  private initializeMap(lib: MapLibre): void {
+    let map: MapLibreMap;
+    try {
+      map = new lib.Map({
+        ...mapOptions(this.mapboxStyle),
+        container: this.mapElement().nativeElement,
+        transformRequest: this.mapProvider.transformRequest,
+      });
+    } catch (e) {
+      // The renderer needs WebGL 2, which a device with plain WebGL may still lack.
+      console.error('Unable to setup map', e);
+      this.webGlSupport.set(false);
+      return;
+    }
+    this.map = map;
+    map.touchZoomRotate.disableRotation();
+    map.addControl(new lib.AttributionControl({ compact: true }), 'bottom-left');
+    map.on('load', () => map.on('click', (e) => void this.handleMapClick(e)));
+    map.on('style.load', () => void this.onStyleLoad(map));
+    map.on('zoomstart', () => this.zoomIsOn.set(true));
+    map.on('zoomend', () => this.zoomIsOn.set(false));
+  }
+
+  /** The renderer drops the page's sources and layers with every style, so each style gets them anew. */
+  private async onStyleLoad(map: MapLibreMap): Promise<void> {
+    this.mapInitialized = false;
+    let binTileUrl: string;
+    try {
+      binTileUrl = await getMap(config.SURVEY_ID_BIN);
+    } catch (e) {
+      console.error('Unable to load the bin tiles', e);
+      return;
+    }
+    if (map !== this.map) return;
+    this.addPoopSource(map);
+    safeAddMapSource(map, BIN_SOURCE_ID, vectorSource(binTileUrl));
+    this.addPoopLayers(map, [clusterCirclesLayer(), clusterCountsLayer()]);
+    safeAddMapLayer(map, binsLayer());
+    this.addPoopLayers(map, [poopsLayer()]);
+    this.addHeatLayers(map);
+    this.hideHeatLayers(map);
+    this.changeMapLayer(false);
+    this.mapInitialized = true;
+  }
+
+  private addPoopSource(map: MapLibreMap): void {
+    // On the very first start the address may not be there yet; refreshPoops adds it when it comes.
+    if (this.poopSourceUrl) safeAddMapSource(map, POOP_SOURCE_ID, vectorSource(this.poopSourceUrl));
+  }
+
+  private addPoopLayers(map: MapLibreMap, layers: LayerSpecification[], beforeId?: string): void {
+    if (!map.getSource(POOP_SOURCE_ID)) return;
+    for (const layer of layers) safeAddMapLayer(map, layer, beforeId);
+  }
+
+  private addHeatLayers(map: MapLibreMap): void {
+    const now = Date.now();
+    this.addPoopLayers(
+      map,
+      [
+        heatmapLayer(HEATMAP_LAYER_ID, POOP_SOURCE_ID, now, this.halfYearFromToday),
+        heatmapLayerDots(
+          HEATPOINTS_LAYER_ID,
+          POOP_SOURCE_ID,
+          now,
+          this.halfYearFromToday,
+          this.monthFromToday,
+          this.threeWeeksFromToday,
+          this.tenDaysFromToday,
+        ),
+      ],
+      HEAT_LAYERS_BEFORE_ID,
+    );
+  }
+
+  private setVisible(map: MapLibreMap, layerId: string, visible: boolean): void {
+    if (map.getLayer(layerId)) map.setLayoutProperty(layerId, 'visibility', visible ? 'visible' : 'none');
+  }
+
+  private hideHeatLayers(map: MapLibreMap): void {
+    this.setVisible(map, HEATMAP_LAYER_ID, false);
+    this.setVisible(map, HEATPOINTS_LAYER_ID, false);
+  }
+
+  /** Rebuilds the fouling source and layers from the newest tile address; the bins stay as they are. */
+  refreshPoops(): void {
+    const map = this.map;
+    if (!this.mapInitialized || !map) return;
+    for (const id of [CLUSTER_CIRCLE_LAYER_ID, CLUSTER_COUNT_LAYER_ID, HEATMAP_LAYER_ID, HEATPOINTS_LAYER_ID, POOPS_LAYER_ID]) {
+      safeRemoveMapLayer(map, id);
+    }
+    safeRemoveMapSource(map, POOP_SOURCE_ID);
+    this.addPoopSource(map);
+    this.addPoopLayers(map, [clusterCirclesLayer(), clusterCountsLayer(), poopsLayer()]);
+    this.addHeatLayers(map);
+    this.hideHeatLayers(map);
+    this.changeMapLayer(false);
+  }
+
+  changeMapLayer(toggle = true): void {
+    if (toggle) this.heatmapIsOn.update((on) => !on);
+    const map = this.map;
+    if (!map) return;
+    if (this.heatmapIsOn()) {
+      this.setVisible(map, HEATMAP_LAYER_ID, true);
+      this.setVisible(map, HEATPOINTS_LAYER_ID, true);
+      this.setVisible(map, POOPS_LAYER_ID, false);
+      this.setVisible(map, BINS_LAYER_ID, false);
+      map.setMaxZoom(HEAT_MAX_ZOOM);
+    } else {
+      if (map.getLayer(HEATMAP_LAYER_ID) && map.getLayer(HEATPOINTS_LAYER_ID)) this.hideHeatLayers(map);
+      this.updateLayersAgainstFilter();
+      map.setMaxZoom(POINTS_MAX_ZOOM);
+    }
+  }
+
+  changeMapStyle(): void {
+    this.satelliteIsOn.update((on) => !on);
+    this.mapboxStyle = this.satelliteIsOn() ? config.mapboxSatelliteStyle : config.mapboxStyle;
+    this.mapInitialized = false;
+    // Without diffing the renderer always rebuilds and reports `style.load`, where the page's layers come back.
+    this.map?.setStyle(this.mapboxStyle, { diff: false });
+  }
+
+  toggleFilter(): void {
+    this.filterIsOn.update((on) => !on);
+  }
+
+  changeFilter(type: FilterType): void {
+    this.filter.update((f) => ({ ...f, [type]: !f[type] }));
+    this.updateLayersAgainstFilter();
+  }
+
+  updateLayersAgainstFilter(): void {
+    const map = this.map;
+    if (!map) return;
+    for (const type of this.filterTypes) this.setVisible(map, filterLayerId(type), this.filter()[type]);
+  }
+
+  async handleMapClick(e: Pick<MapMouseEvent, 'point'>): Promise<void> {
+    this.filterIsOn.set(false);
+    const map = this.map;
+    if (!map) return;
+    const layers = [POOPS_LAYER_ID, BINS_LAYER_ID].filter((id) => map.getLayer(id));
+    if (!layers.length) return;
+    const [feature] = map.queryRenderedFeatures(e.point, { layers });
+    if (!feature || map.getZoom() <= TAP_MIN_ZOOM) return;
+    const id = Number(feature.id ?? feature.properties?.['id']);
+    let record;
+    try {
+      record = await this.records.getRecord(id);
+    } catch (err) {
+      console.log('Unable to read the record', err);
+      return;
+    }
+    const modal = await this.modalCtrl.create({
+      component: MapRecordModalComponent,
+      componentProps: {
+        feature: record,
+        cleanUp: (recordId: number) => this.store.dispatch(new CleanUpPoop(recordId)),
+        cleanedSubmitting: this.store.select(selectCleanedSubmitting),
+      },
+      cssClass: 'popup-modal',
+    });
+    await modal.present();
+  }
+
+  async geolocate(zoom = LOCATE_ZOOM): Promise<void> {
+    const loading = await this.loadingCtrl.create({ message: 'Finding your location' });
+    await loading.present();
+    try {
+      const position = await this.geolocation.getCurrentPosition({ enableHighAccuracy: true, maximumAge: 0, timeout: 10000 });
+      this.location = { lng: position.coords.longitude, lat: position.coords.latitude };
+      this.map?.flyTo({ center: [this.location.lng, this.location.lat], zoom });
+      this.showMarker();
+      await loading.dismiss();
+    } catch (err) {
+      console.log('Error getting your location', err);
+      await loading.dismiss();
+      await this.alert('Ooops!', 'We could not locate you.');
+    }
+  }
+
+  private showMarker(): void {
+    if (this.map && this.marker && this.location) this.marker.setLngLat([this.location.lng, this.location.lat]).addTo(this.map);
+  }
+
+  async findBin(): Promise<void> {
+    const loading = await this.loadingCtrl.create({ message: 'Finding your location' });
+    await loading.present();
+    try {
+      const position = await this.geolocation.getCurrentPosition({ enableHighAccuracy: true, maximumAge: 0, timeout: 5000 });
+      this.location = { lng: position.coords.longitude, lat: position.coords.latitude };
+      void loading.dismiss();
+      await this.findNearestBin();
+    } catch (err) {
+      console.log('Error getting your location', err);
+      await loading.dismiss();
+      await this.alert('Ooops!', 'We could not locate you. We will try to use your latest stored location.', () => {
+        if (this.location) void this.findNearestBin();
+      });
+    }
+  }
+
+  async findNearestBin(): Promise<void> {
+    const from = this.location;
+    if (!this.map || !from) return;
+    if (this.findBinOn()) {
+      this.marker?.remove();
+      this.removeRoute();
+    }
+    let bins;
+    try {
+      bins = await firstValueFrom(this.binQuery.binsNear(from.lng, from.lat));
+    } catch (err) {
+      console.log('Unable to find bins', err);
+      return;
+    }
+    if (!bins.length) {
+      await this.alert('Ooops!', 'The closest bin is more than 500m away.');
+      return;
+    }
+    const bin = findNearestBin(bins, from.lng, from.lat).marker!;
+    const [binLng, binLat] = bin.geometry.coordinates;
+    let route;
+    try {
+      route = (await firstValueFrom(this.directions.getDirections(from, binLat, binLng))).routes?.[0];
+    } catch (err) {
+      console.log('Unable to get directions', err);
+      return;
+    }
+    const map = this.map;
+    if (!route || !map) return;
+    this.findBinOn.set(true);
+    this.binDistance.set(route.distance);
+    this.removeRoute();
+    safeAddMapSource(map, DIRECTIONS_SOURCE_ID, directionsSource(route.geometry));
+    safeAddMapLayer(map, directionsLine());
+    map.fitBounds(
+      [
+        [Math.min(from.lng, binLng), Math.min(from.lat, binLat)],
+        [Math.max(from.lng, binLng), Math.max(from.lat, binLat)],
+      ],
+      { padding: 100 },
+    );
+    this.showMarker();
+  }
+
+  resetFindBin(): void {
+    this.findBinOn.set(false);
+    this.marker?.remove();
+    this.removeRoute();
+  }
+
+  private removeRoute(): void {
+    if (!this.map) return;
+    safeRemoveMapLayer(this.map, DIRECTIONS_LAYER_ID);
+    safeRemoveMapSource(this.map, DIRECTIONS_SOURCE_ID);
+  }
+
+  private async alert(header: string, message: string, onOk?: () => void): Promise<void> {
+    const alert = await this.alertCtrl.create({
+      header,
+      message,
+      cssClass: APP_ALERT_CLASS,
+      buttons: [{ text: 'OK', handler: onOk }],
+    });
+    await alert.present();
+  }
+}

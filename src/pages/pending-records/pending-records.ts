@@ -1,10 +1,134 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { AsyncPipe } from '@angular/common';
+import { Component, computed, inject, signal } from '@angular/core';
+import {
+  AlertController,
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonList,
+  IonTitle,
+  IonToolbar,
+  LoadingController,
+  ModalController,
+} from '@ionic/angular';
+import { Store } from '@ngrx/store';
+import { addIcons } from 'ionicons';
+import { chevronForward } from 'ionicons/icons';
+import { filter, firstValueFrom } from 'rxjs';
+import { SubmitAllRecordAction } from '../../core/actions/record.actions';
+import { RecordDraft } from '../../core/models/record-draft.model';
+import { AppEvents } from '../../core/providers/app-events.provider';
+import { ORVIX_AUTH } from '../../core/providers/auth.provider';
+import { OrvixUser } from '../../core/providers/orvix/orvix-user';
+import { OrvixPhotoSrcPipe } from '../../core/providers/photo-src.pipe';
+import { AppState, selectIsSubmitting, selectRecord } from '../../core/reducers';
+import { APP_ALERT_CLASS } from '../../core/utils/app-alert';
+import { EditSurveyPage } from '../edit-survey/edit-survey';
+import { formatPendingDate, formatPendingLocation } from './pending-record-format';
 
+const PLACEHOLDER_PICTURES: Record<RecordDraft['type'], string> = {
+  poop: 'assets/imgs/pending_poop_picture.svg',
+  bin: 'assets/imgs/pending_bin_picture.svg',
+};
+
+export interface PendingRow {
+  record: RecordDraft;
+  date: string;
+  location: string;
+  note: string;
+  placeholder: string | null;
+}
+
+function toRow(record: RecordDraft): PendingRow {
+  return {
+    record,
+    date: formatPendingDate(record.date),
+    location: formatPendingLocation(record.lat, record.lng),
+    note: record.note?.trim() ? record.note : 'No notes yet...',
+    placeholder: record.photo ? null : PLACEHOLDER_PICTURES[record.type],
+  };
+}
+
+/** Records saved for later or that failed to send; opens each in the survey form, or sends them all. */
 @Component({
   selector: 'page-pending-records',
-  template: `<ion-header><ion-toolbar><ion-title>Saved records</ion-title></ion-toolbar></ion-header>
-    <ion-content></ion-content>`,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  templateUrl: 'pending-records.html',
+  styleUrl: 'pending-records.scss',
+  imports: [
+    AsyncPipe,
+    OrvixPhotoSrcPipe,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonButton,
+    IonList,
+    IonItem,
+    IonIcon,
+  ],
 })
-export class PendingRecordsPage {}
+export class PendingRecordsPage {
+  private readonly store = inject<Store<AppState>>(Store);
+  private readonly auth = inject(ORVIX_AUTH);
+  private readonly user = inject(OrvixUser);
+  private readonly alerts = inject(AlertController);
+  private readonly loadings = inject(LoadingController);
+  private readonly modals = inject(ModalController);
+  private readonly events = inject(AppEvents);
+  private readonly recordState = this.store.selectSignal(selectRecord);
+
+  /** Bins first, then fouling, each in the order the store keeps them. */
+  protected readonly pending = computed(() => {
+    const { binPending, poopPending } = this.recordState();
+    return [...(binPending ?? []), ...(poopPending ?? [])];
+  });
+  protected readonly rows = computed(() => this.pending().map(toRow));
+  protected readonly submitting = signal(false);
+
+  constructor() {
+    addIcons({ chevronForward });
+  }
+
+  ionViewDidLeave(): void {
+    this.events.publish('map:resize');
+  }
+
+  protected async openRecord(record: RecordDraft): Promise<void> {
+    const modal = await this.modals.create({ component: EditSurveyPage, componentProps: { record } });
+    await modal.present();
+  }
+
+  protected async submitAll(): Promise<void> {
+    if (!this.user.isLoggedIn) {
+      await this.askToLogIn();
+      return;
+    }
+    const loading = await this.loadings.create({ message: 'Submitting' });
+    await loading.present();
+    this.submitting.set(true);
+    this.store.dispatch(new SubmitAllRecordAction(this.pending()));
+    // The effects report the outcome with their own alerts; this page only waits for the end.
+    await firstValueFrom(this.store.select(selectIsSubmitting).pipe(filter((busy) => !busy)));
+    this.submitting.set(false);
+    await loading.dismiss();
+  }
+
+  private async askToLogIn(): Promise<void> {
+    const alert = await this.alerts.create({
+      cssClass: APP_ALERT_CLASS,
+      header: 'Log in',
+      message: 'Please login to submit the records',
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Log in', handler: () => void this.auth.showLoginModal() },
+      ],
+    });
+    await alert.present();
+  }
+}

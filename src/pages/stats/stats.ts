@@ -1,10 +1,92 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import {
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonMenuButton,
+  IonButton,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular';
+import { Store } from '@ngrx/store';
+import { FetchCleanedPoopTimedLeaderboard, FetchPoopTimedLeaderboard } from '../../core/actions/data.actions';
+import { LeaderboardTimeFrame, LeaderboardType } from '../../core/models/leaderboard.model';
+import { selectData } from '../../core/reducers';
+import { LeaderboardItemComponent } from '../../components/leaderboard-item/leaderboard-item.component';
+import { ProfileModalComponent } from '../../components/profile-modal/profile-modal.component';
 
+interface Choice<T> {
+  value: T;
+  label: string;
+}
+
+/** The "leaders" tab: who recorded and who cleaned up the most over the last week, month or year. */
 @Component({
   selector: 'page-stats',
-  template: `<ion-header><ion-toolbar><ion-title>Leaderboards</ion-title></ion-toolbar></ion-header>
-    <ion-content></ion-content>`,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  templateUrl: './stats.html',
+  styleUrl: './stats.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonButton,
+    IonSpinner,
+    LeaderboardItemComponent,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class StatsPage {}
+export class StatsPage {
+  private readonly store = inject(Store);
+  private readonly modals = inject(ModalController);
+  private readonly data = this.store.selectSignal(selectData);
+
+  protected readonly timeFrames: Choice<LeaderboardTimeFrame>[] = [
+    { value: LeaderboardTimeFrame.Week, label: 'week' },
+    { value: LeaderboardTimeFrame.Month, label: 'month' },
+    { value: LeaderboardTimeFrame.Year, label: 'year' },
+  ];
+  protected readonly types: Choice<LeaderboardType>[] = [
+    { value: 'poop', label: 'poop' },
+    { value: 'cleaned', label: 'cleaned' },
+  ];
+
+  protected readonly timeFrame = signal(LeaderboardTimeFrame.Week);
+  protected readonly type = signal<LeaderboardType>('poop');
+  protected readonly loading = computed(() => this.data().loading);
+  /** Nothing is listed until the fouling board has arrived once, whichever type is chosen. */
+  protected readonly entries = computed(() => {
+    const data = this.data();
+    if (!data.poopTimedLeaderboard) return null;
+    const board = this.type() === 'poop' ? data.poopTimedLeaderboard : data.cleanedPoopTimedLeaderboard;
+    return board?.leaderboard ?? null;
+  });
+
+  constructor() {
+    this.chooseTimeFrame(LeaderboardTimeFrame.Week);
+  }
+
+  /** Asks again even for the frame already shown: that is how the user refreshes. */
+  protected chooseTimeFrame(timeFrame: LeaderboardTimeFrame): void {
+    this.timeFrame.set(timeFrame);
+    this.store.dispatch(new FetchPoopTimedLeaderboard(timeFrame));
+    this.store.dispatch(new FetchCleanedPoopTimedLeaderboard(timeFrame));
+  }
+
+  protected chooseType(type: LeaderboardType): void {
+    this.type.set(type);
+  }
+
+  protected async openProfile(userId: number): Promise<void> {
+    const modal = await this.modals.create({
+      component: ProfileModalComponent,
+      componentProps: { userId },
+      cssClass: 'popup-modal',
+    });
+    await modal.present();
+  }
+}

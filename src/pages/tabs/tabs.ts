@@ -1,17 +1,51 @@
-import { Component } from '@angular/core';
-import { IonIcon, IonLabel, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
+import { Component, inject, viewChild } from '@angular/core';
+import { IonIcon, IonLabel, IonTabBar, IonTabButton, IonTabs, ModalController } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { add } from 'ionicons/icons';
+import { AppEvents } from '../../core/providers/app-events.provider';
+import { PlatformNative } from '../../core/providers/native/platform.native';
 
+const MAP_TAB = 'home';
+
+/** The main screen: map, leaderboards, find-bin and account tabs, with the add button in the middle. */
 @Component({
   selector: 'page-tabs',
-  template: `<ion-tabs>
-    <ion-tab-bar slot="bottom">
-      <ion-tab-button tab="home"><ion-label>map</ion-label></ion-tab-button>
-      <ion-tab-button tab="stats"><ion-label>leaders</ion-label></ion-tab-button>
-      <ion-tab-button disabled></ion-tab-button>
-      <ion-tab-button><ion-label>find</ion-label></ion-tab-button>
-      <ion-tab-button tab="account"><ion-label>account</ion-label></ion-tab-button>
-    </ion-tab-bar>
-  </ion-tabs>`,
+  templateUrl: 'tabs.html',
+  styleUrl: 'tabs.scss',
   imports: [IonTabs, IonTabBar, IonTabButton, IonLabel, IonIcon],
 })
-export class TabsPage {}
+export class TabsPage {
+  private readonly events = inject(AppEvents);
+  private readonly modals = inject(ModalController);
+  private readonly tabs = viewChild.required(IonTabs);
+
+  /** iPhones of 375 by 812 points keep the add button clear of the home indicator. */
+  readonly iphoneX: boolean;
+
+  constructor() {
+    addIcons({ add });
+    const platform = inject(PlatformNative);
+    const { width, height } = platform.screenSize();
+    this.iphoneX = platform.getPlatform() === 'ios' && width === 375 && height === 812;
+  }
+
+  /** Opens the sighting chooser over everything. */
+  async startSurvey(): Promise<void> {
+    const { ChooseSightingPage } = await import('../choose-sighting/choose-sighting');
+    const modal = await this.modals.create({ component: ChooseSightingPage });
+    await modal.present();
+  }
+
+  /** Shows the map (if another tab is shown) and asks it for the nearest bin. */
+  async findBin(): Promise<void> {
+    const selected = this.tabs().getSelected();
+    if (selected !== undefined && selected !== MAP_TAB) await this.tabs().select(MAP_TAB);
+    this.events.publish('bin:find');
+  }
+
+  /** The find tab has no page: keep the tabs from navigating to one. */
+  protected onFindTab(event: Event): void {
+    event.stopPropagation();
+    void this.findBin();
+  }
+}

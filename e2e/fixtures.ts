@@ -1,0 +1,111 @@
+/**
+ * End-to-end harness. Import `test` and `expect` from here, not from '@playwright/test'.
+ *
+ * What a run provides (e2e/global-setup.ts, once per `npm run test:e2e`):
+ * - a fresh platform on a free port, with its own temporary data folder, seeded with the demo data,
+ *   dev sign-in on (`dev:<email>[:<display name>]` tokens) and CORS open to the app's origin;
+ * - one production build of the app whose settings point at that platform (API token included),
+ *   served on another free port with index.html for every client-side route;
+ * - Debian's Chromium (CHROMIUM_PATH, default /usr/bin/chromium) with a phone screen (Pixel 7),
+ *   touch, en-GB, Europe/London, geolocation granted at 51.5079, -0.0877 (override per file with
+ *   `test.use({ geolocation: { latitude, longitude } })`) and software WebGL for the vector map.
+ * Each test gets its own browser context, so device storage (Capacitor Preferences, which is
+ * localStorage in a browser) starts empty in every test.
+ *
+ * Fixtures:
+ * - `appUrl`: the app's origin, e.g. http://127.0.0.1:41234 (also `baseURL`, so `page.goto('/tabs/stats')` works).
+ * - `platformUrl`: the platform's origin, to call its API directly (e.g. `${platformUrl}/api/...`).
+ * - `dataDir`: the platform's data folder (mail outbox in `<dataDir>/outbox/`).
+ * - `openApp(path?, options?)`: opens the app at `path` (default '/tabs/home') and waits until Ionic
+ *   has drawn the first page. `options.storage` puts values into device storage before the app starts
+ *   (keys as the app uses them, without Capacitor's prefix; values are strings, objects are JSON-encoded).
+ *   The values go in once per tab, so a reload afterwards sees what the app itself saved.
+ * - `readStorage(key)`: reads one value of device storage from the current page (null when absent).
+ * - `expectNoA11yViolations(page?, options?)`: runs axe-core on the page (WCAG 2.0/2.1 A and AA rules)
+ *   and fails on serious or critical violations, listing them. `options.include`/`exclude` take CSS
+ *   selectors; `options.disableRules` takes axe rule ids (say why in a comment when you use it).
+ *
+ * Environment: E2E_APP_URL / E2E_PLATFORM_URL point the suite at an app and platform that are already
+ * running (for example `npm start`) and skip the build; E2E_KEEP=1 keeps the run's temporary folder
+ * (build and platform logs); E2E_WORKERS sets the number of workers; CHROMIUM_PATH picks the browser.
+ */
+import AxeBuilder from '@axe-core/playwright';
+import { expect, Page, test as base } from '@playwright/test';
+
+/** Capacitor Preferences keeps each key in localStorage under this prefix on the web. */
+export const STORAGE_PREFIX = 'CapacitorStorage.';
+
+export interface OpenAppOptions {
+  storage?: Record<string, string | object>;
+}
+
+export interface A11yOptions {
+  include?: string[];
+  exclude?: string[];
+  disableRules?: string[];
+}
+
+interface Fixtures {
+  appUrl: string;
+  platformUrl: string;
+  dataDir: string;
+  openApp: (path?: string, options?: OpenAppOptions) => Promise<void>;
+  readStorage: (key: string) => Promise<string | null>;
+  expectNoA11yViolations: (page?: Page, options?: A11yOptions) => Promise<void>;
+}
+
+function required(name: string): string {
+  const value = process.env[name];
+  if (!value) throw new Error(`${name} is not set; run the suite through playwright.config.ts`);
+  return value;
+}
+
+export const test = base.extend<Fixtures>({
+  // eslint-disable-next-line no-empty-pattern
+  appUrl: async ({}, use) => use(required('E2E_APP_URL')),
+  // eslint-disable-next-line no-empty-pattern
+  platformUrl: async ({}, use) => use(required('E2E_PLATFORM_URL')),
+  // eslint-disable-next-line no-empty-pattern
+  dataDir: async ({}, use) => use(process.env.E2E_DATA_DIR ?? ''),
+  baseURL: async ({ appUrl }, use) => use(appUrl),
+
+  openApp: async ({ page }, use) => {
+    await use(async (path = '/tabs/home', options = {}) => {
+      if (options.storage) {
+        const entries = Object.entries(options.storage).map(([key, value]) => [
+          STORAGE_PREFIX + key,
+          typeof value === 'string' ? value : JSON.stringify(value),
+        ]);
+        await page.addInitScript((items: string[][]) => {
+          // sessionStorage survives a reload but not a new tab: seed once per tab.
+          if (sessionStorage.getItem('e2e.seeded')) return;
+          for (const [key, value] of items) localStorage.setItem(key, value);
+          sessionStorage.setItem('e2e.seeded', '1');
+        }, entries);
+      }
+      await page.goto(path);
+      await page.locator('ion-app.hydrated').waitFor({ state: 'attached' });
+      await page.locator('.ion-page:not(.ion-page-hidden)').first().waitFor({ state: 'visible' });
+    });
+  },
+
+  readStorage: async ({ page }, use) => {
+    await use((key) => page.evaluate((k) => localStorage.getItem(k), STORAGE_PREFIX + key));
+  },
+
+  expectNoA11yViolations: async ({ page }, use) => {
+    await use(async (target = page, options = {}) => {
+      let builder = new AxeBuilder({ page: target }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']);
+      for (const selector of options.include ?? []) builder = builder.include(selector);
+      for (const selector of options.exclude ?? []) builder = builder.exclude(selector);
+      if (options.disableRules?.length) builder = builder.disableRules(options.disableRules);
+      const { violations } = await builder.analyze();
+      const serious = violations
+        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+        .map((v) => `${v.impact} ${v.id}: ${v.help}\n    ${v.nodes.map((n) => n.target.join(' ')).join('\n    ')}`);
+      expect(serious, `accessibility violations on ${target.url()}`).toEqual([]);
+    });
+  },
+});
+
+export { expect };

@@ -1,0 +1,30 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+const STATUS_TEXT: Record<number, string> = {
+  400: 'Bad Request',
+  401: 'Unauthorized',
+  404: 'Not Found',
+  422: 'Unprocessable Entity',
+};
+
+/** An error reply in the same shape Fastify gives its own errors. */
+export function sendError(reply: FastifyReply, statusCode: number, message: string): FastifyReply {
+  return reply.code(statusCode).send({ statusCode, error: STATUS_TEXT[statusCode] ?? 'Error', message });
+}
+
+/** Sends a cacheable body, or 304 when the client already holds this version. */
+export function sendCached(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  body: Buffer,
+  etag: string,
+  contentType: string,
+  maxAgeSeconds: number,
+): FastifyReply {
+  reply.header('ETag', etag).header('Cache-Control', `public, max-age=${maxAgeSeconds}`);
+  const known = request.headers['if-none-match'];
+  if (known && known.split(',').some((tag) => tag.trim() === etag || tag.trim() === `W/${etag}`)) {
+    return reply.code(304).send();
+  }
+  return reply.type(contentType).send(body);
+}

@@ -1,0 +1,76 @@
+import { randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export interface PlatformSettings {
+  port: number;
+  host: string;
+  /** Everything the platform writes lives here: database, photos, secrets, outbox, caches. */
+  dataDir: string;
+  /** The address the outside world reaches this server at; links and upload addresses start with it. */
+  publicUrl: string;
+  jwtSecret: string;
+  /** Accept `dev:<email>[:<name>]` tokens on the social sign-in endpoints. Never on in production. */
+  devSignIn: boolean;
+  corsOrigins: string[];
+  /** Seed demo data on start when the database is empty. */
+  seed: boolean;
+  /** Password of the seeded demo accounts. */
+  demoPassword: string;
+}
+
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+const SECRET_FILE = 'jwt-secret';
+
+type Env = Record<string, string | undefined>;
+
+function portFrom(value: string | undefined): number {
+  const port = Number(value ?? 8787);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PLATFORM_PORT is not a port: ${value}`);
+  return port;
+}
+
+/** The secret set in the environment, or the one kept in the data folder, created on first use. */
+export function jwtSecretFor(dataDir: string, env: Env = process.env): string {
+  const fromEnv = env.PLATFORM_JWT_SECRET?.trim();
+  if (fromEnv) return fromEnv;
+  const file = path.join(dataDir, SECRET_FILE);
+  if (existsSync(file)) return readFileSync(file, 'utf8').trim();
+  mkdirSync(dataDir, { recursive: true });
+  const secret = randomBytes(48).toString('base64url');
+  try {
+    // 'wx' so two processes starting together agree on one secret.
+    writeFileSync(file, secret + '\n', { mode: 0o600, flag: 'wx' });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return readFileSync(file, 'utf8').trim();
+    throw error;
+  }
+  chmodSync(file, 0o600);
+  return secret;
+}
+
+export function dataDirFrom(env: Env = process.env): string {
+  return path.resolve(env.PLATFORM_DATA_DIR || path.join(repoRoot, '.data'));
+}
+
+export function loadSettings(env: Env = process.env): PlatformSettings {
+  const port = portFrom(env.PLATFORM_PORT);
+  const dataDir = dataDirFrom(env);
+  const origins = env.PLATFORM_CORS_ORIGINS ?? 'http://localhost:8100,http://127.0.0.1:8100';
+  return {
+    port,
+    host: env.PLATFORM_HOST || '127.0.0.1',
+    dataDir,
+    publicUrl: (env.PLATFORM_PUBLIC_URL || `http://localhost:${port}`).replace(/\/+$/, ''),
+    jwtSecret: jwtSecretFor(dataDir, env),
+    devSignIn: env.PLATFORM_DEV_SIGNIN === '1',
+    corsOrigins: origins
+      .split(',')
+      .map((o) => o.trim())
+      .filter(Boolean),
+    seed: env.PLATFORM_SEED === '1',
+    demoPassword: env.PLATFORM_DEMO_PASSWORD || 'muckwatch-demo',
+  };
+}

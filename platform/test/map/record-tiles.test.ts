@@ -1,0 +1,167 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import type Database from 'better-sqlite3';
+import { VectorTile, type VectorTileFeature } from '@mapbox/vector-tile';
+import { PbfReader } from 'pbf';
+import { buildMapApp, insertRecords } from './map-app.js';
+
+const LONDON = { lat: 51.5072, lng: -0.1276 };
+
+function tileOf(lng: number, lat: number, z: number): { x: number; y: number } {
+  const n = 2 ** z;
+  const rad = (lat * Math.PI) / 180;
+  return {
+    x: Math.floor(((lng + 180) / 360) * n),
+    y: Math.floor(((1 - Math.log(Math.tan(rad) + 1 / Math.cos(rad)) / Math.PI) / 2) * n),
+  };
+}
+
+describe('records tile service', () => {
+  let app: FastifyInstance;
+  let db: Database.Database;
+
+  beforeEach(async () => {
+    ({ app, db } = await buildMapApp());
+  });
+  afterEach(async () => {
+    await app.close();
+    db.close();
+  });
+
+  async function register(surveyId = 51): Promise<string> {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/maps/tiles',
+      payload: { projectId: 32, attributes: ['cleaned_up'], query: { surveyId } },
+    });
+    expect(res.statusCode).toBe(200);
+    return res.json<{ mapId: string }>().mapId;
+  }
+
+  async function features(mapId: string, z: number, at = LONDON): Promise<VectorTileFeature[]> {
+    const { x, y } = tileOf(at.lng, at.lat, z);
+    const res = await app.inject({ url: `/maps/tiles/${mapId}/${z}/${x}/${y}.mvt` });
+    expect(res.statusCode).toBe(200);
+    // Decoders skip a layer without features, so an empty tile reads as no layer at all.
+    const layer = new VectorTile(new PbfReader(res.rawPayload)).layers['records'];
+    if (!layer) return [];
+    return Array.from({ length: layer.length }, (_, i) => layer.feature(i));
+  }
+
+  it('serves single records at high zoom with their id, capture time and flags as text', async () => {
+    const cases = [
+      { data: { cleaned_up: true, date_milliseconds: 1_690_000_000_000 }, state: 3, cleaned: 'true' },
+      { data: { date_milliseconds: 1_690_000_000_001 }, state: 0, cleaned: 'false' },
+      { data: { cleaned_up: false, date_milliseconds: 1_690_000_000_002 }, state: 0, cleaned: 'false' },
+      // Marked cleaned by state alone: still shows as cleaned up.
+      { data: { date_milliseconds: 1_690_000_000_003 }, state: 3, cleaned: 'true' },
+    ];
+    const ids = insertRecords(
+      db,
+      cases.map((c, i) => ({ lat: LONDON.lat + i * 0.0001, lng: LONDON.lng, state: c.state, data: c.data })),
+    );
+
+    const found = await features(await register(), 16);
+
+    expect(found.map((f) => f.properties).sort((a, b) => Number(a['id']) - Number(b['id']))).toEqual(
+      cases.map((c, i) => ({ id: ids[i], date_milliseconds: c.data.date_milliseconds, cleaned_up: c.cleaned })),
+    );
+    expect(found.every((f) => f.type === 1 && f.id === f.properties['id'])).toBe(true);
+  });
+
+  it('falls back to the creation time for records without a capture time', async () => {
+    insertRecords(db, [{ surveyId: 52, ...LONDON }], 1_650_000_000_000);
+    const [bin] = await features(await register(52), 15);
+    expect(bin.properties['date_milliseconds']).toBe(1_650_000_000_000);
+  });
+
+  it.each([
+    { count: 42, label: '42' },
+    { count: 1234, label: '1.2k' },
+  ])('clusters $count nearby records at low zoom into one feature labelled "$label"', async ({ count, label }) => {
+    const newest = 1_700_000_500_000;
+    insertRecords(
+      db,
+      Array.from({ length: count }, (_, i) => ({
+        lat: LONDON.lat + (i % 40) * 0.0005,
+        lng: LONDON.lng + Math.floor(i / 40) * 0.0005,
+        data: { date_milliseconds: i === 7 ? newest : 1_700_000_000_000 },
+      })),
+    );
+
+    const found = await features(await register(), 6);
+
+    expect(found).toHaveLength(1);
+    expect(found[0].properties).toEqual({ pc: count, pca: label, date_milliseconds: newest });
+    expect(found[0].id).toBeUndefined();
+  });
+
+  it('keeps other surveys out of a tile set and answers an empty area with a valid empty tile', async () => {
+    insertRecords(db, [{ surveyId: 52, ...LONDON }]);
+    expect(await features(await register(51), 14)).toEqual([]);
+    expect(await features(await register(52), 14)).toHaveLength(1);
+  });
+
+  it('hands out a new map id once a record is added or cleaned up, while old ids keep serving', async () => {
+    const [id] = insertRecords(db, [{ ...LONDON }]);
+    const first = await register();
+    expect(await register()).toBe(first);
+
+    insertRecords(db, [{ lat: LONDON.lat + 0.001, lng: LONDON.lng }]);
+    const second = await register();
+    expect(second).not.toBe(first);
+
+    db.prepare(
+      `UPDATE records SET state = 3, data = json_set(data, '$.cleaned_up', json('true')), updated_at = updated_at + 5
+       WHERE id = ?`,
+    ).run(id);
+    const third = await register();
+    expect(new Set([first, second, third]).size).toBe(3);
+
+    const cleaned = (await features(third, 16)).find((f) => f.properties['id'] === id);
+    expect(cleaned?.properties['cleaned_up']).toBe('true');
+    expect(await features(first, 16)).not.toHaveLength(0);
+  });
+
+  it('marks tiles cacheable and answers a known version with 304', async () => {
+    insertRecords(db, [{ ...LONDON }]);
+    const mapId = await register();
+    const { x, y } = tileOf(LONDON.lng, LONDON.lat, 10);
+    const url = `/maps/tiles/${mapId}/10/${x}/${y}.mvt`;
+
+    const first = await app.inject({ url });
+    expect(first.headers['content-type']).toBe('application/vnd.mapbox-vector-tile');
+    expect(first.headers['cache-control']).toMatch(/max-age=\d+/);
+    const etag = String(first.headers['etag']);
+    expect(etag).toMatch(/^".+"$/);
+
+    const again = await app.inject({ url, headers: { 'if-none-match': etag } });
+    expect(again.statusCode).toBe(304);
+    expect(again.body).toBe('');
+  });
+
+  it.each([
+    { url: (id: string) => `/maps/tiles/${'0'.repeat(24)}/3/1/1.mvt`, status: 404, why: 'unknown map id' },
+    { url: () => `/maps/tiles/..%2F..%2Fetc/3/1/1.mvt`, status: 404, why: 'malformed map id' },
+    { url: (id: string) => `/maps/tiles/${id}/3/1/1.png`, status: 404, why: 'other file type' },
+    { url: (id: string) => `/maps/tiles/${id}/23/0/0.mvt`, status: 400, why: 'zoom beyond 22' },
+    { url: (id: string) => `/maps/tiles/${id}/3/8/0.mvt`, status: 400, why: 'column out of range' },
+    { url: (id: string) => `/maps/tiles/${id}/3/0/8.mvt`, status: 400, why: 'row out of range' },
+    { url: (id: string) => `/maps/tiles/${id}/-1/0/0.mvt`, status: 400, why: 'negative zoom' },
+    { url: (id: string) => `/maps/tiles/${id}/3/1e1/0.mvt`, status: 400, why: 'not a whole number' },
+  ])('rejects a tile request with $why ($status)', async ({ url, status }) => {
+    const mapId = await register();
+    const res = await app.inject({ url: url(mapId) });
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toMatchObject({ statusCode: status, message: expect.any(String) });
+  });
+
+  it.each([
+    { payload: { attributes: ['cleaned_up'], query: { surveyId: 51 } }, why: 'no project' },
+    { payload: { projectId: 32, attributes: ['cleaned_up'] }, why: 'no survey' },
+    { payload: { projectId: 32, attributes: ["x') OR 1=1 --"], query: { surveyId: 51 } }, why: 'an attribute name that is not an identifier' },
+  ])('refuses to register a query with $why', async ({ payload }) => {
+    const res = await app.inject({ method: 'POST', url: '/maps/tiles', payload });
+    expect(res.statusCode).toBe(400);
+  });
+});

@@ -1,0 +1,292 @@
+import { TestBed } from '@angular/core/testing';
+import { AlertController, ModalController, ToastController } from '@ionic/angular';
+import { provideMockActions } from '@ngrx/effects/testing';
+import { Action } from '@ngrx/store';
+import { provideMockStore } from '@ngrx/store/testing';
+import { Observable, ReplaySubject, Subject, firstValueFrom, of, throwError } from 'rxjs';
+import { DataActionTypes } from '../actions/data.actions';
+import {
+  CleanUpPoop,
+  RecordActionTypes,
+  SubmitAllFailureAction,
+  SubmitAllRecordAction,
+  SubmitAllSuccessAction,
+  SubmitFailureAction,
+  SubmitRecordAction,
+  SubmitSuccessAction,
+} from '../actions/record.actions';
+import { SettingsActionTypes, UpdateSetting } from '../actions/settings.actions';
+import { CouncilContact } from '../models/council-contact.model';
+import { PlatformRecord } from '../models/platform-record.model';
+import { RecordDraft } from '../models/record-draft.model';
+import { initialRecordState, recordReducer } from '../reducers/record.reducer';
+import { initialSettingsState } from '../reducers/settings.reducer';
+import { OrvixUser } from '../providers/orvix/orvix-user';
+import { RecordProvider } from '../providers/record.provider';
+import { SocialSharingProvider } from '../providers/social-sharing.provider';
+import { ChooseSharingPage } from '../../pages/choose-sharing/choose-sharing';
+import { RecordEffects } from './record.effects';
+
+const westminster: CouncilContact = {
+  key: 'E09000033',
+  value: 'Westminster',
+  type: 'LONDON',
+  genericEmail: '',
+  otherEmail: '',
+  twitter: '@CityWestminster',
+  facebook: '#Westminster',
+  laId: 'E09000033',
+};
+
+const draft = (uid: number, type: RecordDraft['type'] = 'poop'): RecordDraft => ({
+  uid,
+  type,
+  photo: null,
+  lat: 51.5,
+  lng: -0.13,
+  date: '2026-12-01T10:00:00.000Z',
+  date_milliseconds: 1764583200000,
+  note: null,
+  in_a_bag: false,
+  cleaned_up: null,
+  accuracy: 5,
+});
+
+const created = (surveyId: number, boundary: string | null): PlatformRecord => ({
+  id: 500,
+  lat: 51.5,
+  lng: -0.13,
+  surveyId,
+  state: 0,
+  data: { boundary },
+});
+
+/** An alert stand-in that the test closes as the user would. */
+class FakeAlert {
+  readonly dismissed = new Subject<{ data?: { values?: string[] }; role?: string }>();
+  present = vi.fn(async () => undefined);
+  onDidDismiss = () => firstValueFrom(this.dismissed);
+  constructor(readonly options: Record<string, unknown>) {}
+}
+
+function setup(opts: { loggedIn?: boolean; reportToCouncil?: boolean; submit?: (d: RecordDraft) => Promise<PlatformRecord> } = {}) {
+  const actions = new ReplaySubject<Action>();
+  const alerts: FakeAlert[] = [];
+  const modal = { present: vi.fn(async () => undefined) };
+  const records = {
+    submitToOrvix: vi.fn(opts.submit ?? (async (d: RecordDraft) => created(d.type === 'bin' ? 52 : 51, null))),
+    updateCleanedUp: vi.fn((): Observable<unknown> => of({ status: 200 })),
+  };
+  const modals = { create: vi.fn(async () => modal) };
+  TestBed.configureTestingModule({
+    providers: [
+      RecordEffects,
+      provideMockActions(() => actions),
+      provideMockStore({
+        initialState: { settings: { ...initialSettingsState, reportToCouncil: opts.reportToCouncil ?? true } },
+      }),
+      { provide: RecordProvider, useValue: records },
+      { provide: OrvixUser, useValue: { isLoggedIn: opts.loggedIn ?? true } },
+      { provide: SocialSharingProvider, useValue: { getLaData: (code: string) => (code === westminster.key ? westminster : null) } },
+      {
+        provide: AlertController,
+        useValue: {
+          create: vi.fn(async (o: Record<string, unknown>) => {
+            const a = new FakeAlert(o);
+            alerts.push(a);
+            return a;
+          }),
+        },
+      },
+      { provide: ToastController, useValue: { create: vi.fn(async () => ({ present: async () => undefined })) } },
+      { provide: ModalController, useValue: modals },
+    ],
+  });
+  return { effects: TestBed.inject(RecordEffects), actions, alerts, records, modals };
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+function collect(source: Observable<Action>): Action[] {
+  const out: Action[] = [];
+  source.subscribe((a) => out.push(a));
+  return out;
+}
+
+beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => undefined));
+
+describe('RecordEffects submit$', () => {
+  it.each([
+    { name: 'created', loggedIn: true, fails: false, expected: RecordActionTypes.SUBMIT_SUCCESS, calls: 1 },
+    { name: 'refused', loggedIn: true, fails: true, expected: RecordActionTypes.SUBMIT_FAILURE, calls: 1 },
+    // Nobody signed in still ends the request, or isSubmitting stays true and the form never closes.
+    { name: 'signed out', loggedIn: false, fails: false, expected: RecordActionTypes.SUBMIT_FAILURE, calls: 0 },
+  ])('$name: ends with $expected', async ({ loggedIn, fails, expected, calls }) => {
+    const submit = async () => (fails ? Promise.reject(new Error('offline')) : created(51, null));
+    const { effects, actions, records } = setup({ loggedIn, submit });
+    actions.next(new SubmitRecordAction(draft(1)));
+    const out = collect(effects.submit$);
+    await settle();
+    expect(out.map((a) => a.type)).toEqual([expected]);
+    expect(records.submitToOrvix).toHaveBeenCalledTimes(calls);
+  });
+});
+
+describe('RecordEffects completion dialog', () => {
+  const POOP = DataActionTypes.FETCH_POOP_LEADERBOARD;
+  const BIN = DataActionTypes.FETCH_BIN_LEADERBOARD;
+  const TILES = DataActionTypes.FETCH_MAP_POOP_TILE_URL;
+
+  it.each([
+    { name: 'fouling in a listed council', record: created(51, 'E09000033'), report: true, offers: true, fetches: [POOP, TILES] },
+    // A fouling record always refreshes the fouling board, or it never shows in the user's figures.
+    { name: 'fouling outside every council', record: created(51, 'X99999999'), report: true, offers: false, fetches: [POOP, TILES] },
+    { name: 'fouling with sharing turned off', record: created(51, 'E09000033'), report: false, offers: false, fetches: [POOP, TILES] },
+    { name: 'a bin', record: created(52, 'E09000033'), report: true, offers: false, fetches: [BIN, TILES] },
+  ])('$name', async ({ record, report, offers, fetches }) => {
+    const { effects, actions, alerts } = setup({ reportToCouncil: report });
+    actions.next(new SubmitSuccessAction(draft(1), record));
+    const out = collect(effects.submitSuccess$);
+    await settle();
+    expect(out.map((a) => a.type)).toEqual(fetches);
+    expect(alerts).toHaveLength(1);
+    const { header, message, buttons, inputs, cssClass } = alerts[0].options as {
+      header: string;
+      message: string;
+      buttons: { text: string }[];
+      inputs?: { label: string }[];
+      cssClass: string;
+    };
+    expect(header).toBe('Submission Complete!');
+    expect(cssClass).toBe('app-alert');
+    if (offers) {
+      expect(message).toBe('Share this record to raise awareness in your area.');
+      expect(buttons.map((b) => b.text)).toEqual(["Don't share", 'Share record']);
+      expect(inputs?.map((i) => i.label)).toEqual(["Don't show me this again"]);
+    } else {
+      expect(message).toBe('');
+      expect(buttons.map((b) => b.text)).toEqual(['OK']);
+      expect(inputs).toBeUndefined();
+    }
+  });
+
+  it.each([
+    { role: 'share', values: ['true'], opensChooser: true, turnsOff: true },
+    { role: 'share', values: [], opensChooser: true, turnsOff: false },
+    { role: 'cancel', values: ['true'], opensChooser: false, turnsOff: true },
+    { role: 'cancel', values: [], opensChooser: false, turnsOff: false },
+  ])('closed with $role, ticked $values', async ({ role, values, opensChooser, turnsOff }) => {
+    const { effects, actions, alerts, modals } = setup();
+    actions.next(new SubmitSuccessAction(draft(1), created(51, 'E09000033')));
+    const out = collect(effects.submitSuccess$);
+    await settle();
+    alerts[0].dismissed.next({ data: { values }, role });
+    await settle();
+    const updates = out.filter((a): a is UpdateSetting => a.type === SettingsActionTypes.UPDATE_SETTING);
+    expect(updates.map((u) => u.payload)).toEqual(turnsOff ? [{ reportToCouncil: false }] : []);
+    if (opensChooser) {
+      expect(modals.create).toHaveBeenCalledWith({
+        component: ChooseSharingPage,
+        componentProps: { data: 500, laData: westminster },
+      });
+    } else {
+      expect(modals.create).not.toHaveBeenCalled();
+    }
+  });
+});
+
+describe('RecordEffects submitAll$', () => {
+  it('stops at the first failure and reports the drafts already accepted', async () => {
+    const batch = [draft(1, 'bin'), draft(2), draft(3)];
+    const submit = async (d: RecordDraft) =>
+      d.uid === 2 ? Promise.reject(new Error('upload refused')) : created(d.type === 'bin' ? 52 : 51, null);
+    const { effects, actions, records, alerts } = setup({ submit });
+    actions.next(new SubmitAllRecordAction(batch));
+    const out = collect(effects.submitAll$);
+    await settle();
+
+    expect(records.submitToOrvix.mock.calls.map(([d]) => d.uid)).toEqual([1, 2]);
+    expect(out).toHaveLength(1);
+    const failure = out[0] as SubmitAllFailureAction;
+    expect(failure.type).toBe(RecordActionTypes.SUBMIT_ALL_FAILURE);
+    expect(failure.payload).toBe(batch);
+    expect(failure.sent).toEqual([batch[0]]);
+
+    // Through the reducer: the first is gone (a retry would create it twice), the others wait.
+    const pending = recordReducer(
+      { ...initialRecordState, binPending: [batch[0]], poopPending: [batch[1], batch[2]], isSubmitting: true },
+      failure,
+    );
+    expect(pending).toMatchObject({ binPending: [], poopPending: [batch[1], batch[2]], isSubmitting: false });
+
+    actions.next(failure);
+    collect(effects.submitAllFailure$);
+    await settle();
+    expect(alerts.map((a) => a.options['header'])).toEqual(['Submission Failed!']);
+    expect(alerts[0].options['cssClass']).toBeUndefined();
+  });
+
+  it('sends every draft in order and ends with the last reply', async () => {
+    const batch = [draft(1, 'bin'), draft(2)];
+    const { effects, actions, records } = setup();
+    actions.next(new SubmitAllRecordAction(batch));
+    const out = collect(effects.submitAll$);
+    await settle();
+    expect(records.submitToOrvix.mock.calls.map(([d]) => d.uid)).toEqual([1, 2]);
+    expect(out).toEqual([new SubmitAllSuccessAction(batch, created(51, null))]);
+  });
+
+  it.each([
+    { name: 'an empty batch', loggedIn: true, batch: [] as RecordDraft[] },
+    { name: 'nobody signed in', loggedIn: false, batch: [draft(1), draft(2)] },
+  ])('$name ends with the failure action and sends nothing', async ({ loggedIn, batch }) => {
+    const { effects, actions, records } = setup({ loggedIn });
+    actions.next(new SubmitAllRecordAction(batch));
+    const out = collect(effects.submitAll$);
+    await settle();
+    expect(out.map((a) => a.type)).toEqual([RecordActionTypes.SUBMIT_ALL_FAILURE]);
+    expect((out[0] as SubmitAllFailureAction).sent).toEqual([]);
+    expect(records.submitToOrvix).not.toHaveBeenCalled();
+  });
+});
+
+describe('RecordEffects clean-up', () => {
+  it.each([
+    { name: 'accepted', loggedIn: true, reply: () => of({ status: 200 }), expected: RecordActionTypes.CLEAN_UP_POOP_SUCCESS },
+    { name: 'refused', loggedIn: true, reply: () => throwError(() => ({ status: 204 })), expected: RecordActionTypes.CLEAN_UP_POOP_FAILURE },
+    { name: 'signed out', loggedIn: false, reply: () => of({ status: 200 }), expected: RecordActionTypes.CLEAN_UP_POOP_FAILURE },
+  ])('$name: $expected', async ({ loggedIn, reply, expected }) => {
+    const { effects, actions, records } = setup({ loggedIn });
+    records.updateCleanedUp.mockImplementation(reply);
+    actions.next(new CleanUpPoop(77));
+    const out = collect(effects.cleanUp$);
+    await settle();
+    expect(out.map((a) => a.type)).toEqual([expected]);
+    expect(records.updateCleanedUp).toHaveBeenCalledTimes(loggedIn ? 1 : 0);
+  });
+
+  it('after success refreshes the clean-up board and the fouling tiles', async () => {
+    const { effects, actions, alerts } = setup();
+    actions.next({ type: RecordActionTypes.CLEAN_UP_POOP_SUCCESS });
+    const out = collect(effects.cleanUpSuccess$);
+    await settle();
+    expect(out.map((a) => a.type)).toEqual([
+      DataActionTypes.FETCH_CLEANED_POOP_LEADERBOARD,
+      DataActionTypes.FETCH_MAP_POOP_TILE_URL,
+    ]);
+    expect(alerts[0].options).toMatchObject({ header: 'SUCCESS!', message: 'Your change has been saved.' });
+  });
+});
+
+describe('RecordEffects submitFailure$', () => {
+  it('tells the user the record was kept', async () => {
+    const { effects, actions, alerts } = setup();
+    actions.next(new SubmitFailureAction(draft(1), new Error('offline')));
+    collect(effects.submitFailure$);
+    await settle();
+    expect(alerts[0].options).toMatchObject({
+      header: 'Submission Failed!',
+      message: 'Your record has been saved. Please submit at a later date.',
+    });
+  });
+});

@@ -1,0 +1,205 @@
+import { TestBed } from '@angular/core/testing';
+import { CameraSource, ImageOptions, Photo } from '@capacitor/camera';
+import { BrowserImageNative } from './native/browser-image.native';
+import { CameraNative } from './native/camera.native';
+import { DevicePlatformNative } from './native/device-platform.native';
+import { FilesystemNative } from './native/filesystem.native';
+import { OrvixPhoto, PLACEHOLDER_PHOTO_URL } from './photo.provider';
+
+/** An in-memory data directory standing in for Capacitor Filesystem. */
+class FakeFiles {
+  readonly stored = new Map<string, string | Blob>();
+  copy = vi.fn(async (from: string, to: string) => {
+    this.stored.set(to, `copied:${from}`);
+  });
+  write = vi.fn(async (name: string, data: Blob | string) => {
+    this.stored.set(name, data);
+  });
+  getUri = vi.fn(async (name: string) => `file:///data/${name}`);
+  read = vi.fn(async (name: string) => {
+    const data = this.stored.get(name);
+    if (data === undefined) throw new Error('File does not exist.');
+    return data;
+  });
+}
+
+function setup(native: boolean) {
+  const files = new FakeFiles();
+  const camera = { getPhoto: vi.fn<(o: ImageOptions) => Promise<Photo>>() };
+  const browser = {
+    fetchBlob: vi.fn(async () => new Blob(['png-bytes'], { type: 'image/png' })),
+    toJpeg: vi.fn(async () => new Blob(['jpeg-bytes'], { type: 'image/jpeg' })),
+    createObjectUrl: vi.fn(() => 'blob:http://localhost/abc'),
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: CameraNative, useValue: camera },
+      { provide: FilesystemNative, useValue: files },
+      { provide: BrowserImageNative, useValue: browser },
+      {
+        provide: DevicePlatformNative,
+        useValue: { isNative: () => native, convertFileSrc: (u: string) => `conv:${u}` },
+      },
+    ],
+  });
+  return { photo: TestBed.inject(OrvixPhoto), files, camera, browser };
+}
+
+// jsdom's Blob has no arrayBuffer(); FileReader does the same job.
+function blobBytes(blob: Blob): Promise<Uint8Array> {
+  return new Promise((resolve) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(new Uint8Array(reader.result as ArrayBuffer));
+    reader.readAsArrayBuffer(blob);
+  });
+}
+
+const picture: Photo = { path: '/tmp/cam/1.jpg', webPath: 'blob:cam/1', format: 'jpeg', saved: false };
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+
+describe('OrvixPhoto camera requests', () => {
+  it('lays the caller options over the capture defaults', async () => {
+    const { photo, camera } = setup(true);
+    camera.getPhoto.mockResolvedValue(picture);
+    await photo.capturePicture({ quality: 30, width: 1000, height: 1000, saveToGallery: false });
+    expect(camera.getPhoto).toHaveBeenCalledWith({
+      source: CameraSource.Camera,
+      resultType: 'uri',
+      quality: 30,
+      width: 1000,
+      height: 1000,
+      allowEditing: false,
+      correctOrientation: true,
+      direction: 'REAR',
+      saveToGallery: false,
+    });
+  });
+
+  it('asks the library with only source and result form', async () => {
+    const { photo, camera } = setup(true);
+    camera.getPhoto.mockResolvedValue(picture);
+    await photo.selectPicture();
+    expect(camera.getPhoto).toHaveBeenCalledWith({ source: CameraSource.Photos, resultType: 'uri' });
+  });
+});
+
+describe('OrvixPhoto copies on a phone', () => {
+  it('copies each picture to its own <ms>.image file and returns its URI', async () => {
+    const { photo, camera, files } = setup(true);
+    camera.getPhoto.mockResolvedValue(picture);
+    const first = await photo.capturePicture();
+    const second = await photo.capturePicture();
+    expect(first).toMatch(/^file:\/\/\/data\/\d{13}\.image$/);
+    expect(second).not.toBe(first);
+    expect([...files.stored.keys()]).toHaveLength(2);
+    expect(files.copy).toHaveBeenCalledWith('/tmp/cam/1.jpg', expect.stringMatching(/^\d+\.image$/));
+  });
+
+  it('resolves a device URI through the platform conversion', () => {
+    const { photo } = setup(true);
+    expect(photo.resolvePicturePath('file:///data/1.image')).toBe('conv:file:///data/1.image');
+  });
+});
+
+describe('OrvixPhoto in a browser', () => {
+  it('stores a camera picture as JPEG in the data directory so it outlives the page', async () => {
+    const { photo, camera, files, browser } = setup(false);
+    camera.getPhoto.mockResolvedValue(picture);
+    const ref = await photo.capturePicture({ quality: 30, width: 1000, height: 1000 });
+    expect(browser.toJpeg).toHaveBeenCalledWith(
+      expect.any(Blob),
+      expect.objectContaining({ quality: 30, width: 1000 }),
+    );
+    const stored = files.stored.get(ref!.split('/').pop()!) as Blob;
+    expect(stored.type).toBe('image/jpeg');
+    expect(photo.resolvePicturePath(ref)).toBe('blob:http://localhost/abc');
+  });
+
+  it('keeps a JPEG library picture unchanged', async () => {
+    const { photo, camera, browser, files } = setup(false);
+    const original = new Blob(['original'], { type: 'image/jpeg' });
+    browser.fetchBlob.mockResolvedValue(original);
+    camera.getPhoto.mockResolvedValue(picture);
+    const ref = await photo.selectPicture();
+    expect(browser.toJpeg).not.toHaveBeenCalled();
+    expect(files.stored.get(ref!.split('/').pop()!)).toBe(original);
+  });
+
+  it('reads a stored photo back for display after a reload', async () => {
+    const { photo, files } = setup(false);
+    files.stored.set('5.image', new Blob(['x'], { type: 'image/jpeg' }));
+    expect(photo.resolvePicturePath('/DATA/5.image')).toBe('');
+    await expect(photo.loadPicturePath('/DATA/5.image')).resolves.toBe('blob:http://localhost/abc');
+    expect(photo.resolvePicturePath('/DATA/5.image')).toBe('blob:http://localhost/abc');
+  });
+
+  it.each(['assets/imgs/p.svg', 'https://x.test/p.jpg', 'blob:http://localhost/1'])(
+    'passes the loadable address %s through',
+    (ref) => {
+      const { photo } = setup(false);
+      expect(photo.resolvePicturePath(ref)).toBe(ref);
+    },
+  );
+});
+
+describe('OrvixPhoto.readPhoto', () => {
+  // 1300 bytes: crosses the 512-character decoding slices twice.
+  const bytes = Uint8Array.from({ length: 1300 }, (_, i) => (i * 7) % 256);
+  const base64 = btoa(String.fromCharCode(...bytes));
+
+  it.each([['file:///data/user/0/files/77.image'], ['77.image']])('reads the last segment of %s', async (ref) => {
+    const { photo, files } = setup(true);
+    files.stored.set('77.image', base64);
+    const blob = await photo.readPhoto(ref);
+    expect(blob.type).toBe('image/jpeg');
+    expect(await blobBytes(blob)).toEqual(bytes);
+  });
+
+  it('fails when the file is not in the data directory', async () => {
+    const { photo } = setup(true);
+    await expect(photo.readPhoto('file:///elsewhere/9.image')).rejects.toThrow('File does not exist.');
+  });
+});
+
+describe('OrvixPhoto.handleError', () => {
+  it.each([
+    'no image selected',
+    'No Image Selected',
+    'has no access to camera',
+    'has no access to assets',
+    'Camera cancelled.',
+    'Selection cancelled.',
+  ])('treats "%s" as no photo', async (text) => {
+    const { photo } = setup(true);
+    await expect(photo.handleError(text)).resolves.toBeNull();
+  });
+
+  it('treats the Capacitor cancel error object as no photo', async () => {
+    const { photo } = setup(false);
+    await expect(photo.handleError(new Error('User cancelled photos app'))).resolves.toBeNull();
+  });
+
+  it.each(['camera cancelled.', 'Camera cancelled', new Error('boom')])('passes on %s unchanged', async (err) => {
+    const { photo } = setup(true);
+    await expect(photo.handleError(err)).rejects.toBe(err);
+    expect(console.error).toHaveBeenCalledWith('There was an error when taking a photo:', expect.any(String));
+  });
+
+  it('answers a missing camera service with the placeholder picture', async () => {
+    const { photo, camera } = setup(false);
+    camera.getPhoto.mockRejectedValue({ code: 'UNIMPLEMENTED', message: 'not implemented' });
+    await expect(photo.capturePicture()).resolves.toBe(PLACEHOLDER_PHOTO_URL);
+  });
+
+  it('fails the capture when the copy fails', async () => {
+    const { photo, camera, files } = setup(true);
+    camera.getPhoto.mockResolvedValue(picture);
+    const err = new Error('disk full');
+    files.copy.mockRejectedValue(err);
+    await expect(photo.capturePicture()).rejects.toBe(err);
+  });
+});

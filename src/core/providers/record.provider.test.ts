@@ -1,0 +1,189 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { firstValueFrom } from 'rxjs';
+import { config } from '../config/config';
+import { RecordDraft } from '../models/record-draft.model';
+import { ORVIX_AUTH } from './auth.provider';
+import { OrvixPhoto } from './photo.provider';
+import { RecordProvider, permanentPhotoUrl } from './record.provider';
+
+const GRAPHQL = `${config.orvixBaseUrl}/graphql`;
+
+function draft(overrides: Partial<RecordDraft> = {}): RecordDraft {
+  return {
+    uid: 1,
+    type: 'poop',
+    photo: 'file:///data/1.image',
+    lat: 51.5,
+    lng: -0.12,
+    date: '2026-12-01T10:00:00.000Z',
+    date_milliseconds: 1764583200000,
+    note: 'by the gate',
+    in_a_bag: true,
+    cleaned_up: null,
+    accuracy: 6,
+    ...overrides,
+  };
+}
+
+function setup(token: string | null = 'user-jwt') {
+  const photos = { readPhoto: vi.fn(async () => new Blob(['jpeg'], { type: 'image/jpeg' })) };
+  TestBed.configureTestingModule({
+    providers: [
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      { provide: ORVIX_AUTH, useValue: { getAuthToken: () => (token ? { token } : null) } },
+      { provide: OrvixPhoto, useValue: photos },
+    ],
+  });
+  http = TestBed.inject(HttpTestingController);
+  return { records: TestBed.inject(RecordProvider), http, photos };
+}
+
+let http: HttpTestingController | null = null;
+
+/** Lets pending promise steps run up to their next request. */
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+async function expectGraphql(http: HttpTestingController, operation: string): Promise<TestRequest> {
+  await settle();
+  const req = http.expectOne(GRAPHQL);
+  expect(req.request.body.query).toContain(operation);
+  expect(req.request.headers.get('Authorization')).toBe('JWT user-jwt');
+  return req;
+}
+
+afterEach(() => {
+  http?.verify();
+  http = null;
+});
+
+describe('RecordProvider.submitToOrvix', () => {
+  it.each([
+    {
+      name: 'fouling',
+      record: draft({ photo: null }),
+      expected: {
+        surveyId: 51,
+        geometry: { type: 'Point', coordinates: [-0.12, 51.5] },
+        data: {
+          date: '2026-12-01T10:00:00.000Z',
+          note: 'by the gate',
+          date_milliseconds: 1764583200000,
+          in_a_bag: true,
+          accuracy: 6,
+        },
+      },
+    },
+    {
+      // A bin must never carry the fouling-only fields, even when the draft has them.
+      name: 'bin',
+      record: draft({ type: 'bin', photo: null, note: null }),
+      expected: {
+        surveyId: 52,
+        geometry: { type: 'Point', coordinates: [-0.12, 51.5] },
+        data: { date: '2026-12-01T10:00:00.000Z', note: null, accuracy: 6 },
+      },
+    },
+  ])('creates a $name record without photo and without any upload', async ({ record, expected }) => {
+    const { records, http, photos } = setup();
+    const done = records.submitToOrvix(record);
+    const req = await expectGraphql(http, 'mutation MuckwatchAppCreateRecord($input: RecordCreateInput!)');
+    expect(req.request.body.variables).toEqual({ input: expected });
+    req.flush({ data: { record: { id: 9, surveyId: expected.surveyId, data: { boundary: 'E09000033' } } } });
+    await expect(done).resolves.toMatchObject({ id: 9 });
+    expect(photos.readPhoto).not.toHaveBeenCalled();
+  });
+
+  it('uploads the photo first and stores its address without the one-time query', async () => {
+    const { records, http, photos } = setup();
+    const done = records.submitToOrvix(draft());
+
+    const ask = await expectGraphql(http, 'query OstrelAppPresugnedURL');
+    expect(ask.request.body.variables).toEqual({ contentType: 'image/jpeg', fileName: 'photo.jpg', projectId: 32 });
+    ask.flush({ data: { presignedURL: 'http://files.test/p/abc.jpg?sig=1?x=2' } });
+
+    await settle();
+    const put = http.expectOne('http://files.test/p/abc.jpg?sig=1?x=2');
+    expect(put.request.method).toBe('PUT');
+    expect(put.request.headers.get('Content-Type')).toBe('image/jpeg');
+    expect(put.request.headers.has('Authorization')).toBe(false);
+    expect(put.request.body).toBe(await photos.readPhoto.mock.results[0].value);
+    put.flush('', { status: 200, statusText: 'OK' });
+
+    const create = await expectGraphql(http, 'MuckwatchAppCreateRecord');
+    expect(create.request.body.variables.input.data.photo).toBe('http://files.test/p/abc.jpg');
+    create.flush({ data: { record: { id: 10, surveyId: 51, data: {} } } });
+    await expect(done).resolves.toMatchObject({ id: 10 });
+  });
+
+  it.each([
+    ['the upload is refused', { status: 403, statusText: 'Forbidden' }, 'Forbidden'],
+    ['no upload address comes back', null, 'No upload address'],
+  ])('creates nothing when %s', async (_, putReply, message) => {
+    const { records, http } = setup();
+    const done = records.submitToOrvix(draft());
+    const ask = await expectGraphql(http, 'OstrelAppPresugnedURL');
+    if (putReply) {
+      ask.flush({ data: { presignedURL: 'http://files.test/p/abc.jpg?sig=1' } });
+      await settle();
+      http.expectOne('http://files.test/p/abc.jpg?sig=1').flush('denied', putReply);
+    } else {
+      ask.flush({ data: null, errors: [{ message: 'boom' }] });
+    }
+    await expect(done).rejects.toMatchObject({ message: expect.stringContaining(message) });
+    await settle();
+    http.expectNone(GRAPHQL);
+  });
+
+  it('fails when the platform answers without the created record', async () => {
+    const { records, http } = setup();
+    const done = records.submitToOrvix(draft({ photo: null }));
+    (await expectGraphql(http, 'MuckwatchAppCreateRecord')).flush(
+      { errors: [{ message: 'Invalid input' }] },
+      { status: 400, statusText: 'Bad Request' },
+    );
+    await expect(done).rejects.toMatchObject({ message: expect.stringContaining('Invalid input') });
+  });
+
+  it('fails before any request when nobody is signed in', async () => {
+    const { records, http } = setup(null);
+    await expect(records.submitToOrvix(draft({ photo: null }))).rejects.toMatchObject({ code: 'NOT_SIGNED_IN' });
+    http.expectNone(GRAPHQL);
+  });
+});
+
+describe('permanentPhotoUrl', () => {
+  it.each([
+    ['http://s.test/a.jpg?X-Sig=1&b=2', 'http://s.test/a.jpg'],
+    ['http://s.test/a.jpg?one?two', 'http://s.test/a.jpg'],
+    ['http://s.test/a.jpg', 'http://s.test/a.jpg'],
+  ])('%s -> %s', (upload, permanent) => expect(permanentPhotoUrl(upload)).toBe(permanent));
+});
+
+describe('RecordProvider.updateCleanedUp', () => {
+  const url = `${config.websiteBaseUrl}.netlify/functions/cleaned/?recordId=77`;
+
+  it.each([
+    [200, true],
+    [204, false],
+    [500, false],
+  ])('status %i counts as success: %s', async (status, succeeds) => {
+    const { records, http } = setup();
+    const done = firstValueFrom(records.updateCleanedUp(77));
+    const req = http.expectOne(url);
+    expect(req.request.method).toBe('POST');
+    // The website credits the clean-up to the signed-in user and refuses anonymous ones.
+    expect(req.request.headers.get('Authorization')).toBe('JWT user-jwt');
+    req.flush(status === 204 ? null : 'ok', { status, statusText: 'x' });
+    if (succeeds) await expect(done).resolves.toMatchObject({ status });
+    else await expect(done).rejects.toMatchObject({ status });
+  });
+
+  it('fails without a request when nobody is signed in', async () => {
+    const { records, http } = setup(null);
+    await expect(firstValueFrom(records.updateCleanedUp(77))).rejects.toMatchObject({ code: 'NOT_SIGNED_IN' });
+    http.expectNone(url);
+  });
+});

@@ -1,0 +1,124 @@
+import { TestBed } from '@angular/core/testing';
+import { provideZonelessChangeDetection } from '@angular/core';
+import { AlertButton, AlertController, AlertOptions } from '@ionic/angular';
+import { Action, ActionsSubject, Store, provideStore } from '@ngrx/store';
+import { filter } from 'rxjs';
+import {
+  FetchBinLeaderboardSuccess,
+  FetchCleanedPoopLeaderboardSuccess,
+  FetchPoopLeaderboardSuccess,
+} from '../../core/actions/data.actions';
+import { ChangeDisplayName, SettingsActionTypes } from '../../core/actions/settings.actions';
+import { LeaderboardReply } from '../../core/models/leaderboard.model';
+import { ORVIX_AUTH } from '../../core/providers/auth.provider';
+import { OrvixUser } from '../../core/providers/orvix/orvix-user';
+import { reducers } from '../../core/reducers';
+import { AccountPage } from './account';
+
+const board = (...rows: [id: number, name: string, position: number, count: number][]): LeaderboardReply => ({
+  userCount: 7,
+  leaderboard: rows.map(([id, displayName, position, recordCount]) => ({
+    user: { id, displayName },
+    position,
+    recordCount,
+  })),
+});
+
+function setup() {
+  const alerts: AlertOptions[] = [];
+  const user = () => TestBed.inject(OrvixUser);
+  const auth = { showLoginModal: vi.fn(), logout: vi.fn(async () => user().clear()) };
+  TestBed.configureTestingModule({
+    imports: [AccountPage],
+    providers: [
+      provideZonelessChangeDetection(),
+      provideStore(reducers),
+      { provide: ORVIX_AUTH, useValue: auth },
+      {
+        provide: AlertController,
+        useValue: { create: async (o: AlertOptions) => (alerts.push(o), { present: async () => undefined }) },
+      },
+    ],
+  });
+  const store = TestBed.inject(Store);
+  store.dispatch(new FetchPoopLeaderboardSuccess(board([3, 'Ann', 1, 8], [4, 'Bob', 2, 2])));
+  store.dispatch(new FetchCleanedPoopLeaderboardSuccess(board([4, 'Bob', 1, 5])));
+  store.dispatch(new FetchBinLeaderboardSuccess(board([3, 'Ann', 1, 1])));
+  const fixture = TestBed.createComponent(AccountPage);
+  const el = fixture.nativeElement as HTMLElement;
+  const render = async () => {
+    fixture.detectChanges();
+    await fixture.whenStable();
+  };
+  const header = () => ({
+    title: [...el.querySelectorAll('.title-line')].map((l) => l.textContent?.trim()),
+    button: el.querySelector('.log-button')?.textContent?.trim(),
+  });
+  const rows = () =>
+    [...el.querySelectorAll('profile-list-item')].map((r) => r.querySelector('.row-count')?.textContent?.trim());
+  const answerLogOut = async (choice: 'Yes' | 'No') => {
+    (el.querySelector('.log-button') as HTMLElement).click();
+    await render();
+    const button = alerts.at(-1)?.buttons?.find((b): b is AlertButton => typeof b !== 'string' && b.text === choice);
+    if (button?.role !== 'cancel') await button?.handler?.({});
+    await render();
+  };
+  return { store, el, auth, user, alerts, render, header, rows, answerLogOut };
+}
+
+describe('AccountPage', () => {
+  it('asks for sign-in while signed out, from the button and the text', async () => {
+    const t = setup();
+    await t.render();
+    expect(t.header()).toEqual({ title: ['logged', 'out'], button: 'Log in' });
+    expect(t.el.querySelector('profile-modal')).toBeNull();
+    (t.el.querySelector('.log-button') as HTMLElement).click();
+    (t.el.querySelector('.please-log-in') as HTMLElement).click();
+    expect(t.auth.showLoginModal).toHaveBeenCalledTimes(2);
+  });
+
+  it('asks before logging out: "No" changes nothing, "Yes" switches the page at once', async () => {
+    const t = setup();
+    t.user().setProfile({ id: 3, displayName: 'Ann' });
+    await t.render();
+    expect(t.header()).toEqual({ title: ['logged', 'in'], button: 'Log out' });
+
+    await t.answerLogOut('No');
+    const alert = t.alerts[0];
+    expect([alert.header, alert.message]).toEqual(['Log Out', 'Do you really want to log out?']);
+    expect(t.auth.logout).not.toHaveBeenCalled();
+    expect(t.header().button).toBe('Log out');
+
+    await t.answerLogOut('Yes');
+    expect(t.auth.logout).toHaveBeenCalledTimes(1);
+    expect(t.header()).toEqual({ title: ['logged', 'out'], button: 'Log in' });
+    expect(t.el.querySelector('.please-log-in')?.textContent?.trim()).toBe('Please log in');
+  });
+
+  it("shows the second user's figures after switching accounts", async () => {
+    const t = setup();
+    t.user().setProfile({ id: 3, displayName: 'Ann' });
+    await t.render();
+    expect(t.rows()).toEqual(['8', '0', '1']);
+    await t.answerLogOut('Yes');
+    t.user().setProfile({ id: 4, displayName: 'Bob' });
+    await t.render();
+    expect(t.el.querySelector('.title')?.textContent?.trim()).toBe('Bob');
+    expect(t.rows()).toEqual(['2', '5', '0']);
+  });
+
+  it('sends a new display name typed in the embedded profile', async () => {
+    const t = setup();
+    const sent: Action[] = [];
+    TestBed.inject(ActionsSubject)
+      .pipe(filter((a) => a.type === SettingsActionTypes.CHANGE_DISPLAY_NAME))
+      .subscribe((a) => sent.push(a));
+    t.user().setProfile({ id: 3, displayName: 'Ann' });
+    await t.render();
+    (t.el.querySelector('.title-button') as HTMLElement).click();
+    await t.render();
+    const ok = t.alerts[0].buttons?.find((b): b is AlertButton => typeof b !== 'string' && b.text === 'OK');
+    ok?.handler?.({ displayName: 'Annie' });
+    expect(sent).toEqual([new ChangeDisplayName('Annie')]);
+  });
+});

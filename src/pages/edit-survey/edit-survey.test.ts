@@ -1,0 +1,264 @@
+import { TestBed } from '@angular/core/testing';
+import { AlertController, AlertOptions, LoadingController, ModalController } from '@ionic/angular';
+import { Action, ActionsSubject, Store, provideStore } from '@ngrx/store';
+import { provideTranslateService } from '@ngx-translate/core';
+import { NEVER } from 'rxjs';
+import {
+  RecordActionTypes,
+  SaveRecordAction,
+  StartRecordAction,
+  SubmitFailureAction,
+  UpdateRecordAction,
+} from '../../core/actions/record.actions';
+import { SettingsActionTypes, UpdateAddBinNoticeShown } from '../../core/actions/settings.actions';
+import { RecordDraft, RecordType } from '../../core/models/record-draft.model';
+import { AppEvents } from '../../core/providers/app-events.provider';
+import { ORVIX_AUTH } from '../../core/providers/auth.provider';
+import { OrvixGeolocator, OrvixGeolocatorEventType as T } from '../../core/providers/orvix-geolocator.provider';
+import { OrvixPhoto } from '../../core/providers/photo.provider';
+import { OrvixUser } from '../../core/providers/orvix/orvix-user';
+import { AppState, reducers } from '../../core/reducers';
+import { EditSurveyPage, accuracyDescription, formatAccuracy, stepValidation } from './edit-survey';
+import { fromPickerValue, toPickerValue, formatDisplayDate } from './survey-date';
+
+const draft = (over: Partial<RecordDraft> = {}): RecordDraft => ({
+  uid: 1700000000000,
+  type: 'poop',
+  photo: 'file:///data/1.image',
+  lat: 51.5,
+  lng: -0.12,
+  date: '2026-03-01T10:00:00.000Z',
+  date_milliseconds: 1700000000000,
+  note: null,
+  in_a_bag: false,
+  cleaned_up: null,
+  accuracy: 0,
+  ...over,
+});
+
+describe('stepValidation', () => {
+  it.each<[string, number, Partial<RecordDraft>, boolean]>([
+    ['photo present', 1, {}, true],
+    ['photo missing', 1, { photo: null }, false],
+    ['position present', 2, {}, true],
+    ['latitude exactly 0', 2, { lat: 0 }, false],
+    ['longitude exactly 0', 2, { lng: 0 }, false],
+    ['latitude missing', 2, { lat: null }, false],
+    ['all details of a new fouling record', 3, {}, true],
+    ['no photo at the end', 3, { photo: null }, false],
+    ['no date', 3, { date: '' }, false],
+    ['fouling without a bag answer', 3, { in_a_bag: null as unknown as boolean }, false],
+    ['bin without a bag answer', 3, { type: 'bin', in_a_bag: null as unknown as boolean }, true],
+    ['unknown step', 4, {}, false],
+  ])('%s (step %i)', (_name, step, over, ok) => {
+    expect(stepValidation(step, draft(over))).toBe(ok);
+  });
+});
+
+describe('accuracy bar', () => {
+  it.each([
+    [12.5, 'Good', 'good', '12.5'],
+    [15, 'Good', 'good', '15'],
+    [15.01, 'Average', 'average', '15.01'],
+    [20, 'Average', 'average', '20'],
+    [20.5, 'Poor', 'poor', '20.5'],
+    [0.333, 'Good', 'good', '0.33'],
+  ])('%s m is %s', (acc, label, cls, shown) => {
+    expect(accuracyDescription(acc)).toBe(label);
+    expect(accuracyDescription(acc, true)).toBe(cls);
+    expect(formatAccuracy(acc)).toBe(shown);
+  });
+});
+
+describe('survey dates', () => {
+  it('shows the draft date as local time with its offset and back as UTC', () => {
+    const iso = '2026-07-04T21:05:09.123Z';
+    const local = toPickerValue(iso)!;
+    expect(local).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}[+-]\d{2}:\d{2}$/);
+    expect(fromPickerValue(local)).toBe(iso);
+  });
+
+  it('formats the display date', () => {
+    const d = new Date(2026, 1, 3, 21, 5);
+    expect(formatDisplayDate(d.toISOString())).toBe('3 Feb 2026, 9:05pm');
+    expect(formatDisplayDate(new Date(2026, 0, 9, 0, 30).toISOString())).toBe('9 Jan 2026, 12:30am');
+  });
+});
+
+type Choice = string | 'backdrop';
+
+interface SetupOptions {
+  type?: RecordType;
+  loggedIn?: boolean;
+  record?: RecordDraft;
+  choice?: Choice[];
+  binNoticeShown?: boolean;
+}
+
+async function setup(opts: SetupOptions = {}) {
+  const choices = [...(opts.choice ?? [])];
+  const shown: AlertOptions[] = [];
+  const alerts = {
+    create: vi.fn(async (o: AlertOptions) => {
+      shown.push(o);
+      return {
+        present: async () => {
+          const choice = choices.shift();
+          const button = o.buttons?.find((b) => typeof b !== 'string' && b.text === choice);
+          if (button && typeof button !== 'string') button.handler?.({});
+        },
+        onDidDismiss: async () => ({}),
+      };
+    }),
+  };
+  const spinner = { present: vi.fn(async () => undefined), dismiss: vi.fn(async () => true) };
+  const modals = { dismiss: vi.fn(async () => true) };
+  const auth = { showLoginModal: vi.fn() };
+  TestBed.configureTestingModule({
+    imports: [EditSurveyPage],
+    providers: [
+      provideStore(reducers),
+      provideTranslateService(),
+      { provide: AlertController, useValue: alerts },
+      { provide: LoadingController, useValue: { create: vi.fn(async () => spinner) } },
+      { provide: ModalController, useValue: modals },
+      { provide: ORVIX_AUTH, useValue: auth },
+      {
+        provide: OrvixPhoto,
+        useValue: { loadPicturePath: async (r: string) => r, resolvePicturePath: (r: string) => r },
+      },
+      { provide: OrvixUser, useValue: { isLoggedIn: opts.loggedIn ?? false } },
+      {
+        provide: OrvixGeolocator,
+        useValue: { improvePosition: () => NEVER, buildFallbackPosition: () => ({ lat: 54, lng: -3, acc: Infinity }) },
+      },
+    ],
+  });
+  const store = TestBed.inject<Store<AppState>>(Store);
+  store.dispatch(new StartRecordAction({ recType: opts.type ?? 'poop', data: null }));
+  if (opts.binNoticeShown) store.dispatch(new UpdateAddBinNoticeShown());
+  const dispatched: Action[] = [];
+  TestBed.inject(ActionsSubject).subscribe((a) => dispatched.push(a));
+  const resizes: unknown[] = [];
+  TestBed.inject(AppEvents)
+    .on('map:resize')
+    .subscribe((e) => resizes.push(e));
+  const fixture = TestBed.createComponent(EditSurveyPage);
+  if (opts.record) fixture.componentInstance.record = opts.record;
+  fixture.detectChanges();
+  await fixture.whenStable();
+  let state!: AppState;
+  store.subscribe((s) => (state = s));
+  const types = () => dispatched.map((a) => a.type);
+  return {
+    page: fixture.componentInstance,
+    fixture,
+    store,
+    shown,
+    modals,
+    auth,
+    spinner,
+    types,
+    state: () => state,
+    resizes,
+    choices,
+  };
+}
+
+describe('EditSurveyPage', () => {
+  it('changes the date without touching date_milliseconds', async () => {
+    const { page, state } = await setup();
+    const started = state().record.recordDraft!.date_milliseconds;
+    page.onValueChange('date', '2020-01-02T03:04:00');
+    const d = state().record.recordDraft!;
+    expect(d.date).toBe(new Date(2020, 0, 2, 3, 4).toISOString());
+    expect(d.date_milliseconds).toBe(started);
+  });
+
+  it.each<[string, RecordType, Partial<RecordDraft>, boolean]>([
+    ['an empty fouling draft', 'poop', {}, true],
+    ['a fouling draft answered "Yes"', 'poop', { in_a_bag: true }, false],
+    ['a fouling draft with a note', 'poop', { note: 'by the gate' }, false],
+    ['an empty bin draft', 'bin', {}, true],
+    ['a bin draft with a photo', 'bin', { photo: 'file:///data/2.image' }, false],
+  ])('closing %s closes at once: %s', async (_name, type, over, atOnce) => {
+    const { page, store, shown, modals, types } = await setup({ type });
+    store.dispatch(new UpdateRecordAction(over));
+    shown.length = 0;
+    await page.cancelSurveyConfirm();
+    expect(shown.map((a) => a.header)).toEqual(atOnce ? [] : ['Discard Sighting']);
+    expect(modals.dismiss).toHaveBeenCalledTimes(atOnce ? 1 : 0);
+    expect(types()).not.toContain(RecordActionTypes.DELETE_RECORD);
+  });
+
+  it('"Discard" on an opened pending record removes it from the pending list', async () => {
+    const pending = draft({ note: 'old' });
+    const t = await setup({ record: pending, choice: ['Discard'] });
+    t.store.dispatch(new SaveRecordAction(pending));
+    expect(t.state().record.poopPending).toHaveLength(1);
+    await t.page.cancelSurveyConfirm();
+    expect(t.state().record.poopPending).toHaveLength(0);
+    expect(t.modals.dismiss).toHaveBeenCalled();
+  });
+
+  it('signed out, "Log in" opens the sign-in dialog and keeps the form, never submitting', async () => {
+    const t = await setup({ loggedIn: false, choice: ['Log in'] });
+    await t.page.showSubmitSurvey();
+    expect(t.shown.at(-1)).toMatchObject({ header: 'Log in', message: 'Please login to submit a record' });
+    expect(t.auth.showLoginModal).toHaveBeenCalled();
+    expect(t.modals.dismiss).not.toHaveBeenCalled();
+    await t.page.submitRecord(); // even a direct call cannot send
+    expect(t.types()).not.toContain(RecordActionTypes.SUBMIT_RECORD);
+  });
+
+  it('signed out, "Save for Later" adds the draft to the pending list and closes', async () => {
+    const t = await setup({ loggedIn: false, choice: ['Save for Later'] });
+    await t.page.showSubmitSurvey();
+    await t.fixture.whenStable();
+    expect(t.types()).toContain(RecordActionTypes.SAVE_RECORD);
+    expect(t.types()).not.toContain(RecordActionTypes.SUBMIT_RECORD);
+    expect(t.state().record.poopPending).toHaveLength(1);
+    expect(t.modals.dismiss).toHaveBeenCalled();
+    expect(t.resizes).toHaveLength(1);
+  });
+
+  it('signed in, keeps "Submitting" up until isSubmitting is false, then closes', async () => {
+    const t = await setup({ loggedIn: true });
+    const done = t.page.submitRecord();
+    await vi.waitFor(() => expect(t.spinner.present).toHaveBeenCalled());
+    expect(t.state().record.isSubmitting).toBe(true);
+    expect(t.modals.dismiss).not.toHaveBeenCalled();
+    t.store.dispatch(new SubmitFailureAction(t.state().record.recordDraft!, 'offline'));
+    await done;
+    expect(t.spinner.dismiss).toHaveBeenCalled();
+    expect(t.modals.dismiss).toHaveBeenCalled();
+  });
+
+  it('opens a pending record with its fields, its position and accuracy reset to 0', async () => {
+    const pending = draft({ uid: 42, accuracy: 12, note: 'kept' });
+    const t = await setup({ record: pending });
+    await new Promise((r) => setTimeout(r, 5));
+    const d = t.state().record.recordDraft!;
+    expect(d).toMatchObject({ uid: 42, note: 'kept', lat: 51.5, lng: -0.12, accuracy: 0 });
+    expect(t.page.coords()).toEqual({ lat: 51.5, lng: -0.12, acc: 0 });
+  });
+
+  it('takes the accuracy of a successful fix only', async () => {
+    const t = await setup();
+    t.page.handleEvents({ type: T.Progress, position: { lat: 1, lng: 1, acc: 23 } });
+    t.page.handleEvents({ type: T.Timeout });
+    expect(t.state().record.recordDraft!.accuracy).toBe(0);
+    t.page.handleEvents({ type: T.Success, position: { lat: 1, lng: 1, acc: 9.5 } });
+    expect(t.state().record.recordDraft!.accuracy).toBe(9.5);
+  });
+
+  it.each<[RecordType, boolean, string[]]>([
+    ['bin', false, ['Did you know?']],
+    ['bin', true, []],
+    ['poop', false, []],
+  ])('bin notice for %s (already shown: %s)', async (type, alreadyShown, headers) => {
+    const t = await setup({ type, choice: ['OK'], binNoticeShown: alreadyShown });
+    expect(t.shown.map((a) => a.header)).toEqual(headers);
+    if (headers.length) expect(t.types()).toContain(SettingsActionTypes.UPDATE_ADD_BIN_NOTICE_SHOWN);
+  });
+});

@@ -1,0 +1,155 @@
+import { TestBed } from '@angular/core/testing';
+import { provideZonelessChangeDetection } from '@angular/core';
+import { ModalController, ModalOptions } from '@ionic/angular';
+import { Action, ActionsSubject, Store, provideStore } from '@ngrx/store';
+import { skip } from 'rxjs';
+import {
+  FetchCleanedPoopTimedLeaderboard,
+  FetchCleanedPoopTimedLeaderboardSuccess,
+  FetchPoopTimedLeaderboard,
+  FetchPoopTimedLeaderboardFailure,
+  FetchPoopTimedLeaderboardSuccess,
+} from '../../core/actions/data.actions';
+import { LeaderboardReply, LeaderboardTimeFrame } from '../../core/models/leaderboard.model';
+import { reducers } from '../../core/reducers';
+import { ProfileModalComponent } from '../../components/profile-modal/profile-modal.component';
+import { StatsPage } from './stats';
+
+const board = (...rows: [id: number, name: string, position: number, count: number][]): LeaderboardReply => ({
+  userCount: 10,
+  leaderboard: rows.map(([id, displayName, position, recordCount]) => ({
+    user: { id, displayName },
+    position,
+    recordCount,
+  })),
+});
+
+function setup() {
+  const opened: ModalOptions[] = [];
+  TestBed.configureTestingModule({
+    imports: [StatsPage],
+    providers: [
+      provideZonelessChangeDetection(),
+      provideStore(reducers),
+      {
+        provide: ModalController,
+        useValue: { create: async (o: ModalOptions) => (opened.push(o), { present: async () => undefined }) },
+      },
+    ],
+  });
+  const store = TestBed.inject(Store);
+  const sent: Action[] = [];
+  // Everything dispatched from here on; the store's initial action is skipped.
+  TestBed.inject(ActionsSubject)
+    .pipe(skip(1))
+    .subscribe((a) => sent.push(a));
+  const dispatch = (a: Action) => store.dispatch(a);
+  const fixture = TestBed.createComponent(StatsPage);
+  const el = fixture.nativeElement as HTMLElement;
+  const render = async () => {
+    fixture.detectChanges();
+    await fixture.whenStable();
+  };
+  const tap = async (label: string) => {
+    const button = [...el.querySelectorAll('ion-button')].find((b) => b.textContent?.trim() === label);
+    (button as HTMLElement).click();
+    await render();
+  };
+  const names = () => [...el.querySelectorAll('leaderboard-item .name')].map((n) => n.textContent?.trim());
+  const text = () => el.querySelector('.list-area')?.textContent?.replace(/\s+/g, ' ').trim();
+  return { store, dispatch, sent, el, render, tap, names, text, opened };
+}
+
+const week = board([1, 'Ann', 1, 9], [2, 'Ben', 2, 4], [3, 'Cat', 3, 3], [4, 'Dan', 4, 1]);
+const weekCleaned = board([2, 'Ben', 1, 6]);
+
+describe('StatsPage', () => {
+  it('opens on the fouling week, asking for both week boards once, with a spinner meanwhile', async () => {
+    const t = setup();
+    await t.render();
+    expect(t.sent).toEqual([
+      new FetchPoopTimedLeaderboard(LeaderboardTimeFrame.Week),
+      new FetchCleanedPoopTimedLeaderboard(LeaderboardTimeFrame.Week),
+    ]);
+    expect(t.el.querySelector('ion-spinner')).not.toBeNull();
+    t.dispatch(new FetchPoopTimedLeaderboardSuccess(week));
+    await t.render();
+    expect(t.el.querySelector('ion-spinner')).toBeNull();
+    expect(t.names()).toEqual(['Ann', 'Ben', 'Cat', 'Dan']);
+  });
+
+  it('re-asks on every time button, the current one too, and switches types without asking', async () => {
+    const t = setup();
+    await t.render();
+    t.sent.length = 0;
+    await t.tap('week');
+    await t.tap('month');
+    expect(t.sent).toEqual([
+      new FetchPoopTimedLeaderboard(LeaderboardTimeFrame.Week),
+      new FetchCleanedPoopTimedLeaderboard(LeaderboardTimeFrame.Week),
+      new FetchPoopTimedLeaderboard(LeaderboardTimeFrame.Month),
+      new FetchCleanedPoopTimedLeaderboard(LeaderboardTimeFrame.Month),
+    ]);
+    expect(t.el.querySelector('.time-choices .active')?.textContent?.trim()).toBe('month');
+
+    t.dispatch(new FetchPoopTimedLeaderboardSuccess(week));
+    t.dispatch(new FetchCleanedPoopTimedLeaderboardSuccess(weekCleaned));
+    t.sent.length = 0;
+    await t.tap('cleaned');
+    expect(t.names()).toEqual(['Ben']);
+    await t.tap('poop');
+    expect(t.names()).toEqual(['Ann', 'Ben', 'Cat', 'Dan']);
+    expect(t.sent).toEqual([]);
+  });
+
+  it('shows the empty-period text for the type shown only', async () => {
+    const t = setup();
+    t.dispatch(new FetchPoopTimedLeaderboardSuccess(week));
+    t.dispatch(new FetchCleanedPoopTimedLeaderboardSuccess(board()));
+    await t.render();
+    expect(t.text()).not.toContain('There are no records yet for this period');
+    await t.tap('cleaned');
+    expect(t.text()).toBe('There are no records yet for this period');
+  });
+
+  it('lists nothing for either type while the fouling board has never loaded', async () => {
+    const t = setup();
+    t.dispatch(new FetchCleanedPoopTimedLeaderboardSuccess(weekCleaned));
+    t.dispatch(new FetchPoopTimedLeaderboardFailure(new Error('offline')));
+    await t.render();
+    expect(t.text()).toBe('');
+    await t.tap('cleaned');
+    expect(t.text()).toBe('');
+  });
+
+  it('draws medals for the first three and a circled number below, with the count picture of the type', async () => {
+    const t = setup();
+    t.dispatch(new FetchPoopTimedLeaderboardSuccess(week));
+    await t.render();
+    const ranks = [...t.el.querySelectorAll('leaderboard-item .rank')].map((r) => [
+      r.querySelector('img')?.getAttribute('src') ?? null,
+      r.classList.contains('has-circle'),
+      r.textContent?.trim(),
+    ]);
+    expect(ranks).toEqual([
+      ['assets/imgs/first_icon.svg', false, '1'],
+      ['assets/imgs/second_icon.svg', false, '2'],
+      ['assets/imgs/third_icon.svg', false, '3'],
+      [null, true, '4'],
+    ]);
+    expect(t.el.querySelector('leaderboard-item .count img')?.getAttribute('src')).toBe(
+      'assets/imgs/poop_coloured.svg',
+    );
+  });
+
+  it('opens the tapped user profile as a popup', async () => {
+    const t = setup();
+    t.dispatch(new FetchPoopTimedLeaderboardSuccess(week));
+    await t.render();
+    (t.el.querySelectorAll('leaderboard-item ion-item')[2] as HTMLElement).click();
+    await t.render();
+    expect(t.opened).toEqual([
+      { component: ProfileModalComponent, componentProps: { userId: 3 }, cssClass: 'popup-modal' },
+    ]);
+  });
+});
