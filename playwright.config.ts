@@ -1,12 +1,21 @@
 import { defineConfig, devices } from '@playwright/test';
+import { existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { delimiter, join } from 'node:path';
 
 // Workers load this file again but inherit the runner's environment, so one id names the run everywhere.
 process.env.E2E_RUN_ID ??= `${process.pid}-${Date.now()}`;
 
-// Debian's Chromium, never a downloaded browser.
-const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+/** Debian's Chromium (CHROMIUM_PATH, or `chromium` on PATH), never a downloaded browser. */
+function chromium(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      if (dir && existsSync(join(dir, name))) return join(dir, name);
+    }
+  }
+  throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
+}
 
 export default defineConfig({
   testDir: 'e2e',
@@ -32,7 +41,7 @@ export default defineConfig({
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
     launchOptions: {
-      executablePath,
+      executablePath: chromium(),
       args: [
         '--no-sandbox',
         '--disable-dev-shm-usage',

@@ -101,6 +101,8 @@ async function main() {
   try {
     const context = await browser.newContext({ ...devices['Pixel 7'], permissions: ['geolocation'] });
     const page = await context.newPage();
+    // tsx keeps function names with a `__name` helper that functions sent to the page refer to.
+    await page.addInitScript('globalThis.__name = (f) => f;');
     await page.addInitScript(`const REPORT_START_ACC = ${REPORT_START_ACC}; (${scriptedWatch.toString()})();`);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');

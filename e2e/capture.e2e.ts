@@ -10,10 +10,18 @@ async function photoFile() {
   return { name: 'fouling.jpg', mimeType: 'image/jpeg', buffer };
 }
 
+/** Waits until page and overlay transitions have ended, so contrast is judged on the final colours. */
+async function settled(page: Page) {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.effect?.getTiming().iterations === Infinity || a.playState !== 'running'),
+  );
+}
+
 async function openForm(page: Page, type: 'poop' | 'bin') {
   await page.getByRole('button', { name: /^add$/ }).click();
   const chooser = page.locator('page-choose-sighting');
   await expect(chooser.locator('button.' + type)).toBeVisible();
+  await settled(page);
   return chooser;
 }
 
@@ -65,6 +73,7 @@ test('a fouling record goes from photo to "Save for later" and survives a reload
   await expect(form.locator('ion-title')).toHaveText(/add\s+poop/);
   const next = form.locator('ion-button.next');
   await expect(next).toHaveAttribute('disabled', /.*/);
+  await settled(page);
   await expectNoA11yViolations(page, { include: ['page-edit-survey'] });
 
   const fileChooser = page.waitForEvent('filechooser');
@@ -77,6 +86,7 @@ test('a fouling record goes from photo to "Save for later" and survives a reload
   // The fix started while the user was on the photo step; 10 m beats the 15 m target.
   await expect(form.locator('.accuracy-bar')).toHaveText(/Accuracy:\s*Good \(10 metres\)/, { timeout: 15_000 });
   await expect(form.locator('.geolocator-overlay')).not.toHaveClass(/active/);
+  await settled(page);
   await expectNoA11yViolations(page, { include: ['page-edit-survey'] });
   await next.click();
 
@@ -84,6 +94,7 @@ test('a fouling record goes from photo to "Save for later" and survives a reload
   await form.getByRole('button', { name: 'Yes' }).click();
   await expect(form.getByRole('button', { name: 'Yes' })).toHaveAttribute('aria-pressed', 'true');
   await form.getByPlaceholder('Type notes here...').fill('Outside the school gate');
+  await settled(page);
   await expectNoA11yViolations(page, { include: ['page-edit-survey'] });
 
   await form.getByRole('button', { name: 'Close' }).click();
@@ -105,11 +116,26 @@ test('a fouling record goes from photo to "Save for later" and survives a reload
 });
 
 test.describe('when the position never gets good enough', () => {
-  test.use({ geolocation: { latitude: 51.5079, longitude: -0.0877, accuracy: 50 } });
+  // A scripted watch: Chromium's emulated one reports an error whenever its position is changed.
+  test.beforeEach(async ({ page }) => {
+    await page.addInitScript(() => {
+      const listeners: PositionCallback[] = [];
+      const report = (acc: number) => {
+        const coords = { latitude: 51.5079, longitude: -0.0877, accuracy: acc };
+        for (const ok of listeners) ok({ timestamp: Date.now(), coords } as unknown as GeolocationPosition);
+      };
+      (window as unknown as { reportPosition: (acc: number) => void }).reportPosition = report;
+      navigator.geolocation.watchPosition = (ok: PositionCallback) => {
+        listeners.splice(0, listeners.length, ok);
+        setTimeout(() => report(50), 50);
+        return 1;
+      };
+      navigator.geolocation.clearWatch = () => listeners.splice(0, listeners.length);
+    });
+  });
 
-  test('the fix times out, keeps its best position and can be retried or cancelled', async ({
+  test('the fix times out, keeps its best position and can be retried or stopped', async ({
     page,
-    context,
     openApp,
     expectNoA11yViolations,
   }) => {
@@ -131,12 +157,13 @@ test.describe('when the position never gets good enough', () => {
     await expect(overlay).toContainText('Determined to nearest');
     await expect(overlay).toContainText('50.0 metres');
     // Past the 20 s limit the next position report ends the fix.
-    await page.waitForTimeout(21_000);
-    await context.setGeolocation({ latitude: 51.508, longitude: -0.0878, accuracy: 50 });
-    await expect(overlay).toContainText('There was a problem locating you.', { timeout: 10_000 });
+    await page.waitForTimeout(20_500);
+    await page.evaluate(() => (window as unknown as { reportPosition: (acc: number) => void }).reportPosition(40));
+    await expect(overlay).toContainText('There was a problem locating you.');
     await expect(overlay).toContainText(
-      'We determined your location to 50.0 metres, but an accuracy of 15 metres is required.',
+      'We determined your location to 40.0 metres, but an accuracy of 15 metres is required.',
     );
+    await settled(page);
     await expectNoA11yViolations(page, { include: ['page-edit-survey'] });
 
     await overlay.getByRole('button', { name: 'Retry' }).click();

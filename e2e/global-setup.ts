@@ -108,6 +108,8 @@ async function startPlatform(port: number, dataDir: string, appOrigin: string, l
     PLATFORM_JWT_SECRET: randomBytes(32).toString('hex'),
     PLATFORM_CORS_ORIGINS: appOrigin,
     PLATFORM_PUBLIC_URL: `http://127.0.0.1:${port}`,
+    // Seeds on start when the database is empty, in case no seed command ran first.
+    PLATFORM_SEED: '1',
   };
   const server = join(root, 'platform/src/server.ts');
   if (!existsSync(server)) {

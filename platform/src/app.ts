@@ -3,8 +3,11 @@ import cors from '@fastify/cors';
 import type { PlatformSettings } from './settings.js';
 import settingsPlugin from './plugins/settings.plugin.js';
 import dbPlugin from './plugins/db.plugin.js';
+import storesPlugin from './plugins/stores.plugin.js';
+import type { SocialVerifier } from './auth/social-verifier.js';
 import { PlatformError } from './errors.js';
 import { redactUrl } from './log-redaction.js';
+import { validatorCompiler } from './plugins/validators.js';
 import apiRoutes from './routes/api.routes.js';
 import photoRoutes from './photos/photo.routes.js';
 import siteRoutes from './site/site.routes.js';
@@ -21,6 +24,8 @@ export const BODY_LIMIT = 256 * 1024;
 
 export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
+  /** Checks tokens of the outside sign-in services; without one, the dev setting decides. */
+  socialVerifier?: SocialVerifier;
 }
 
 export const requestSerializers = {
@@ -31,6 +36,7 @@ export const requestSerializers = {
 export async function buildApp(settings: PlatformSettings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT, trustProxy: false });
 
+  app.setValidatorCompiler(validatorCompiler);
   await app.register(cors, {
     origin: settings.corsOrigins,
     methods: ['GET', 'POST', 'PUT', 'OPTIONS'],
@@ -39,6 +45,7 @@ export async function buildApp(settings: PlatformSettings, options: BuildOptions
   });
   await app.register(settingsPlugin, settings);
   await app.register(dbPlugin);
+  await app.register(storesPlugin, { socialVerifier: options.socialVerifier });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof PlatformError) {
@@ -66,6 +73,7 @@ export async function buildApp(settings: PlatformSettings, options: BuildOptions
     reply.status(404).send({ code: 'notFound', message: `No route for ${request.method} ${request.url.split('?')[0]}.` });
   });
 
+  app.decorateRequest('principal', null);
   app.get('/', async () => ({ name: 'Muckwatch local platform', status: 'ok' }));
   await app.register(apiRoutes, { prefix: '/api' });
   await app.register(photoRoutes);

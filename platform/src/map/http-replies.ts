@@ -1,15 +1,14 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-const STATUS_TEXT: Record<number, string> = {
-  400: 'Bad Request',
-  401: 'Unauthorized',
-  404: 'Not Found',
-  422: 'Unprocessable Entity',
+const CODES: Record<number, string> = {
+  400: 'badRequest',
+  401: 'unauthorized',
+  404: 'notFound',
 };
 
-/** An error reply in the same shape Fastify gives its own errors. */
+/** An error reply in the platform's shape: a code and a message. */
 export function sendError(reply: FastifyReply, statusCode: number, message: string): FastifyReply {
-  return reply.code(statusCode).send({ statusCode, error: STATUS_TEXT[statusCode] ?? 'Error', message });
+  return reply.code(statusCode).send({ code: CODES[statusCode] ?? 'error', message });
 }
 
 /** Sends a cacheable body, or 304 when the client already holds this version. */

@@ -59,19 +59,25 @@ export default async function mapStyleRoutes(app: FastifyInstance, options: MapS
     return sendCached(request, reply, body, etagOf(body), type, DAY);
   });
 
-  app.get<{ Params: { fontStack: string; range: string } }>('/fonts/v1/local/:fontStack/:range', async (request, reply) => {
-    const { fontStack, range } = request.params;
-    const match = GLYPH_RANGE.exec(range);
-    // A stack may list fall-backs after a comma; the first font we have answers for all of them.
-    const font = fontStack.split(',').map((name) => name.trim()).find((name) => glyphs.has(name));
-    if (!font) return sendError(reply, 404, 'No such font');
-    const start = Number(match?.[1]);
-    if (!match || start % 256 !== 0 || Number(match[2]) !== start + 255 || start > 65280) {
-      return sendError(reply, 400, 'Glyph ranges run from a multiple of 256 over 256 code points');
-    }
-    const body = glyphs.range(font, start);
-    return sendCached(request, reply, body, etagOf(body), 'application/x-protobuf', DAY);
-  });
+  app.get<{ Params: { fontStack: string; range: string } }>(
+    '/fonts/v1/local/:fontStack/:range',
+    async (request, reply) => {
+      const { fontStack, range } = request.params;
+      const match = GLYPH_RANGE.exec(range);
+      // A stack may list fall-backs after a comma; the first font we have answers for all of them.
+      const font = fontStack
+        .split(',')
+        .map((name) => name.trim())
+        .find((name) => glyphs.has(name));
+      if (!font) return sendError(reply, 404, 'No such font');
+      const start = Number(match?.[1]);
+      if (!match || start % 256 !== 0 || Number(match[2]) !== start + 255 || start > 65280) {
+        return sendError(reply, 400, 'Glyph ranges run from a multiple of 256 over 256 code points');
+      }
+      const body = glyphs.range(font, start);
+      return sendCached(request, reply, body, etagOf(body), 'application/x-protobuf', DAY);
+    },
+  );
 
   app.get<{ Params: { z: string; x: string; file: string } }>('/v4/local.land/:z/:x/:file', async (request, reply) => {
     const { z, x, file } = request.params;

@@ -47,7 +47,8 @@ export function encodeTile(layers: TileLayer[], extent = TILE_EXTENT): Uint8Arra
 function writeLayer(ctx: LayerContext, pbf: PbfWriter, extent: number): void {
   pbf.writeVarintField(15, 2);
   pbf.writeStringField(1, ctx.layer.name);
-  for (const feature of ctx.layer.features) pbf.writeMessage(2, (f: TileFeature, out) => writeFeature(f, out, ctx), feature);
+  for (const feature of ctx.layer.features)
+    pbf.writeMessage(2, (f: TileFeature, out) => writeFeature(f, out, ctx), feature);
   for (const key of ctx.keys) pbf.writeStringField(3, key);
   for (const value of ctx.values) pbf.writeMessage(4, writeValue, value);
   pbf.writeVarintField(5, extent);

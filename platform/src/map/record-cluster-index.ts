@@ -71,7 +71,9 @@ export class RecordClusterIndex {
           },
         });
       } else {
-        features.push({ type: 1, id: tags['id'] as number, geometry, tags });
+        // The record id travels as the `id` property, which the map promotes to the feature id;
+        // repeating it as the vector tile's own feature id would only add bytes.
+        features.push({ type: 1, geometry, tags });
       }
     }
     return encodeTile([{ name: RECORDS_LAYER, features }]);
@@ -101,7 +103,12 @@ function readPoints(db: Database.Database, query: MapQuery): PointFeature<PointP
       const value = attributeValue(attribute, row[`v${i}`], row[`t${i}`], row.state);
       if (value !== undefined) props[attribute] = value;
     });
-    points.push({ type: 'Feature', id: row.id, properties: props, geometry: { type: 'Point', coordinates: [row.lng, row.lat] } });
+    points.push({
+      type: 'Feature',
+      id: row.id,
+      properties: props,
+      geometry: { type: 'Point', coordinates: [row.lng, row.lat] },
+    });
   }
   return points;
 }

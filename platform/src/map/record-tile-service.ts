@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { gzipSync } from 'node:zlib';
 import type Database from 'better-sqlite3';
 import { LruCache } from './lru-cache.js';
 import type { MapQuery } from './map-query.js';
@@ -6,8 +7,13 @@ import { RecordClusterIndex } from './record-cluster-index.js';
 
 export interface EncodedTile {
   body: Buffer;
+  /** The body compressed, for clients that take it; absent where compressing gains little. */
+  gzip?: Buffer;
   etag: string;
 }
+
+// Below this a tile is a few packets either way.
+const GZIP_FROM_BYTES = 1024;
 
 interface StoredQuery extends MapQuery {
   id: string;
@@ -23,7 +29,10 @@ const TILE_CACHE_BYTES = 64 * 1024 * 1024;
  */
 export class RecordTileService {
   private readonly indexes = new LruCache<string, RecordClusterIndex>(INDEX_CAPACITY);
-  private readonly tiles = new LruCache<string, EncodedTile>(TILE_CACHE_BYTES, (tile) => tile.body.length + 64);
+  private readonly tiles = new LruCache<string, EncodedTile>(
+    TILE_CACHE_BYTES,
+    (tile) => tile.body.length + (tile.gzip?.length ?? 0) + 64,
+  );
   private readonly insertQuery: Database.Statement;
   private readonly selectQuery: Database.Statement;
   private versionQuery?: Database.Statement;
@@ -61,7 +70,11 @@ export class RecordTileService {
     const index = this.indexFor(mapId);
     if (!index) return null;
     const body = Buffer.from(index.tile(z, x, y));
-    const tile = { body, etag: `"${createHash('sha1').update(body).digest('base64url').slice(0, 22)}"` };
+    const tile: EncodedTile = {
+      body,
+      gzip: body.length >= GZIP_FROM_BYTES ? gzipSync(body, { level: 6 }) : undefined,
+      etag: `"${createHash('sha1').update(body).digest('base64url').slice(0, 22)}"`,
+    };
     this.tiles.set(key, tile);
     return tile;
   }
@@ -70,8 +83,7 @@ export class RecordTileService {
     const cached = this.indexes.get(mapId);
     if (cached) return cached;
     const row = this.selectQuery.get(mapId) as
-      | { id: string; project_id: number; survey_id: number; attributes: string }
-      | undefined;
+      { id: string; project_id: number; survey_id: number; attributes: string } | undefined;
     if (!row) return null;
     const query: StoredQuery = {
       id: row.id,

@@ -64,6 +64,12 @@ export default async function recordTileRoutes(app: FastifyInstance): Promise<vo
       if (!address.ok) return sendError(reply, 400, address.message);
       const tile = service.tile(mapId, address.tile.z, address.tile.x, address.tile.y);
       if (!tile) return sendError(reply, 404, 'No such tile set');
+      reply.header('Vary', 'Accept-Encoding');
+      if (tile.gzip && /\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''))) {
+        reply.header('Content-Encoding', 'gzip');
+        // Each encoding is its own representation, with its own validator.
+        return sendCached(request, reply, tile.gzip, `${tile.etag.slice(0, -1)}-gz"`, MVT_TYPE, TILE_MAX_AGE);
+      }
       return sendCached(request, reply, tile.body, tile.etag, MVT_TYPE, TILE_MAX_AGE);
     },
   );

@@ -38,11 +38,10 @@ const insertSql = `INSERT INTO records (survey_id, project_id, lat, lng, state, 
 export function insertRecords(db: Database.Database, records: RecordSeed[], at = 1_700_000_000_000): number[] {
   const insert = db.prepare(insertSql);
   return db.transaction(() =>
-    records.map(
-      (r) =>
-        Number(
-          insert.run(r.surveyId ?? 51, r.lat, r.lng, r.state ?? 0, JSON.stringify(r.data ?? {}), at, at).lastInsertRowid,
-        ),
+    records.map((r) =>
+      Number(
+        insert.run(r.surveyId ?? 51, r.lat, r.lng, r.state ?? 0, JSON.stringify(r.data ?? {}), at, at).lastInsertRowid,
+      ),
     ),
   )();
 }

@@ -4,7 +4,7 @@ import type Database from 'better-sqlite3';
 import sharp from 'sharp';
 import { PbfReader } from 'pbf';
 import { VectorTile } from '@mapbox/vector-tile';
-import { validateStyleMin, type StyleSpecification } from '@maplibre/maplibre-gl-style-spec';
+import type { StyleDocument } from '../../src/map/styles/style-document.js';
 import { buildMapApp } from './map-app.js';
 
 interface DecodedGlyph {
@@ -57,9 +57,17 @@ describe('local map styles and their assets', () => {
   it.each(['streets', 'satellite'])('serves a valid %s style whose links point back at the caller', async (id) => {
     const res = await app.inject({ url: `/styles/v1/local/${id}`, headers: { host: 'maps.test:9000' } });
     expect(res.statusCode).toBe(200);
-    const style = res.json<StyleSpecification>();
+    const style = res.json<StyleDocument>();
 
-    expect(validateStyleMin(style)).toEqual([]);
+    expect(style.version).toBe(8);
+    const ids = style.layers.map((l) => l.id);
+    expect(new Set(ids).size).toBe(ids.length);
+    for (const layer of style.layers) {
+      if (!('source' in layer)) continue;
+      const source = style.sources[layer.source as string];
+      expect(source, `source of ${layer.id}`).toBeDefined();
+      if (source.type === 'vector') expect(layer['source-layer'], `source layer of ${layer.id}`).toBe('land');
+    }
     expect(style.sprite).toBe(`http://maps.test:9000/styles/v1/local/${id}/sprite`);
     expect(style.glyphs).toBe('http://maps.test:9000/fonts/v1/local/{fontstack}/{range}.pbf');
     // The home map slots its heat layers under this layer; without it they cannot be added.
@@ -70,9 +78,11 @@ describe('local map styles and their assets', () => {
 
   it('gives the two styles different looks', async () => {
     const [streets, satellite] = await Promise.all(
-      ['streets', 'satellite'].map(async (id) => (await app.inject({ url: `/styles/v1/local/${id}` })).json<StyleSpecification>()),
+      ['streets', 'satellite'].map(async (id) =>
+        (await app.inject({ url: `/styles/v1/local/${id}` })).json<StyleDocument>(),
+      ),
     );
-    const colour = (s: StyleSpecification): unknown => s.layers.find((l) => l.id === 'land')?.paint;
+    const colour = (s: StyleDocument): unknown => s.layers.find((l) => l.id === 'land')?.paint;
     expect(colour(streets)).not.toEqual(colour(satellite));
   });
 
@@ -154,7 +164,9 @@ describe('local map styles and their assets', () => {
       { suffix: '@2x', size: 512 },
     ])('draws raster tiles of $size px with land and sea apart', { timeout: 120_000 }, async ({ suffix, size }) => {
       const pixel = async ({ z, x, y }: typeof BRITAIN, fx: number, fy: number): Promise<number[]> => {
-        const res = await app.inject({ url: `/styles/v1/local/streets/tiles/256/${z}/${x}/${y}${suffix}?access_token=local` });
+        const res = await app.inject({
+          url: `/styles/v1/local/streets/tiles/256/${z}/${x}/${y}${suffix}?access_token=local`,
+        });
         expect(res.headers['content-type']).toBe('image/png');
         const { data, info } = await sharp(res.rawPayload).removeAlpha().raw().toBuffer({ resolveWithObject: true });
         expect([info.width, info.height]).toEqual([size, size]);

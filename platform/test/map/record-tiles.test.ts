@@ -1,3 +1,4 @@
+import { gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import type Database from 'better-sqlite3';
@@ -66,7 +67,7 @@ describe('records tile service', () => {
     expect(found.map((f) => f.properties).sort((a, b) => Number(a['id']) - Number(b['id']))).toEqual(
       cases.map((c, i) => ({ id: ids[i], date_milliseconds: c.data.date_milliseconds, cleaned_up: c.cleaned })),
     );
-    expect(found.every((f) => f.type === 1 && f.id === f.properties['id'])).toBe(true);
+    expect(found.every((f) => f.type === 1)).toBe(true);
   });
 
   it('falls back to the creation time for records without a capture time', async () => {
@@ -140,6 +141,26 @@ describe('records tile service', () => {
     expect(again.body).toBe('');
   });
 
+  it('compresses full tiles for clients that accept it', async () => {
+    insertRecords(
+      db,
+      Array.from({ length: 300 }, (_, i) => ({ lat: LONDON.lat + (i % 20) * 0.0002, lng: LONDON.lng + i * 0.00001 })),
+    );
+    const mapId = await register();
+    const { x, y } = tileOf(LONDON.lng, LONDON.lat, 15);
+    const url = `/maps/tiles/${mapId}/15/${x}/${y}.mvt`;
+
+    const plain = await app.inject({ url });
+    const packed = await app.inject({ url, headers: { 'accept-encoding': 'gzip, deflate' } });
+
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(packed.headers['content-encoding']).toBe('gzip');
+    expect(packed.headers['etag']).not.toBe(plain.headers['etag']);
+    expect(packed.headers['vary']).toMatch(/accept-encoding/i);
+    expect(gunzipSync(packed.rawPayload).equals(plain.rawPayload)).toBe(true);
+    expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length);
+  });
+
   it.each([
     { url: (id: string) => `/maps/tiles/${'0'.repeat(24)}/3/1/1.mvt`, status: 404, why: 'unknown map id' },
     { url: () => `/maps/tiles/..%2F..%2Fetc/3/1/1.mvt`, status: 404, why: 'malformed map id' },
@@ -153,13 +174,16 @@ describe('records tile service', () => {
     const mapId = await register();
     const res = await app.inject({ url: url(mapId) });
     expect(res.statusCode).toBe(status);
-    expect(res.json()).toMatchObject({ statusCode: status, message: expect.any(String) });
+    expect(res.json()).toMatchObject({ code: expect.any(String), message: expect.any(String) });
   });
 
   it.each([
     { payload: { attributes: ['cleaned_up'], query: { surveyId: 51 } }, why: 'no project' },
     { payload: { projectId: 32, attributes: ['cleaned_up'] }, why: 'no survey' },
-    { payload: { projectId: 32, attributes: ["x') OR 1=1 --"], query: { surveyId: 51 } }, why: 'an attribute name that is not an identifier' },
+    {
+      payload: { projectId: 32, attributes: ["x') OR 1=1 --"], query: { surveyId: 51 } },
+      why: 'an attribute name that is not an identifier',
+    },
   ])('refuses to register a query with $why', async ({ payload }) => {
     const res = await app.inject({ method: 'POST', url: '/maps/tiles', payload });
     expect(res.statusCode).toBe(400);

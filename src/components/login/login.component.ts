@@ -1,7 +1,280 @@
-import { Component } from '@angular/core';
+import { Component, Input, computed, inject, signal } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import {
+  AlertController,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { arrowBack, close, helpCircleOutline, logoApple, logoFacebook, logoGoogle, mail } from 'ionicons/icons';
+import { SignInMethod } from '../../core/models/token-reply.model';
+import { ORVIX_AUTH } from '../../core/providers/auth.provider';
+import { AUTH_ERROR_CODES, errorCodeOf, errorText } from '../../core/providers/auth/auth-error-codes';
+import { GENERIC_ERROR } from '../../core/providers/auth/token-exchange';
+import { BrowserNative } from '../../core/providers/native/browser.native';
+import { PlatformNative } from '../../core/providers/native/platform.native';
+import { USER_CANCELLED } from '../../core/providers/native/social-login.native';
+import { OrvixConfig } from '../../core/providers/orvix/orvix-config';
+import { OrvixUser } from '../../core/providers/orvix/orvix-user';
+import { APP_ALERT_CLASS } from '../../core/utils/app-alert';
+
+/** 1 method choice, 2 e-mail sign-in, 3 sign-up, 4 username confirmation, 5 forgotten password. */
+export type LoginState = 1 | 2 | 3 | 4 | 5;
+
+const TITLES: Record<LoginState, string> = {
+  1: 'ORVIX_AUTH.SIGN_IN',
+  2: 'ORVIX_AUTH.SIGN_IN',
+  3: 'ORVIX_AUTH.SIGN_UP',
+  4: 'ORVIX_AUTH.CONFIRM_USERNAME',
+  5: 'ORVIX_AUTH.FORGOT_PASSWORD',
+};
+
+const required = () => new FormControl('', { nonNullable: true, validators: Validators.required });
 
 @Component({
-  selector: 'app-login',
-  template: '',
+  selector: 'orvix-login',
+  templateUrl: 'login.component.html',
+  styleUrl: 'login.component.scss',
+  imports: [
+    ReactiveFormsModule,
+    TranslatePipe,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonSpinner,
+    IonCard,
+    IonCardContent,
+  ],
 })
-export class OrvixLoginComponent {}
+export class OrvixLoginComponent {
+  private readonly auth = inject(ORVIX_AUTH);
+  private readonly user = inject(OrvixUser);
+  private readonly orvixConfig = inject(OrvixConfig);
+  private readonly modals = inject(ModalController);
+  private readonly alerts = inject(AlertController);
+  private readonly translate = inject(TranslateService);
+  private readonly browser = inject(BrowserNative);
+
+  @Input() imageUrl?: string;
+  /** Set by the app's own opener, so a social sign-in never stops to ask for a username. */
+  @Input() disableUsername = false;
+
+  readonly state = signal<LoginState>(1);
+  readonly showBack = signal(false);
+  readonly showAppleLogin = inject(PlatformNative).getPlatform() === 'ios';
+  readonly isLoggingIn = signal(false);
+  readonly loginError = signal<false | string>(false);
+  readonly isSigningUp = signal(false);
+  readonly isSignedUp = signal(false);
+  readonly signupError = signal<false | string>(false);
+  readonly isSubmitting = signal(false);
+  readonly usernameError = signal<false | string>(false);
+  readonly passwordResetSent = signal(false);
+  /** What the failed reset request showed; the form stays usable beside it. */
+  readonly passwordResetError = signal<false | string>(false);
+
+  protected readonly title = computed(() => TITLES[this.state()]);
+
+  readonly form = new FormGroup({ email: required(), password: required() });
+  readonly signup = new FormGroup({
+    name: required(),
+    email: required(),
+    password: required(),
+    passwordConfirm: required(),
+  });
+  readonly usernameForm = new FormGroup({
+    username: new FormControl(this.user.username ?? '', { nonNullable: true, validators: Validators.required }),
+  });
+  readonly forgottenForm = new FormGroup({ email: required() });
+
+  constructor() {
+    addIcons({ arrowBack, close, helpCircleOutline, logoApple, logoFacebook, logoGoogle, mail });
+  }
+
+  google(): Promise<void> {
+    return this.oauth('google');
+  }
+
+  facebook(): Promise<void> {
+    return this.oauth('facebook');
+  }
+
+  apple(): Promise<void> {
+    return this.oauth('apple');
+  }
+
+  async oauth(method: Exclude<SignInMethod, 'basic'>): Promise<void> {
+    this.isLoggingIn.set(true);
+    try {
+      await this.auth.login(method, { projectId: this.orvixConfig.projectId });
+    } catch (error) {
+      console.log('OAUTH ERR!', error);
+      if (error !== USER_CANCELLED) await this.showLoginAlert(error);
+      this.isLoggingIn.set(false);
+      return;
+    }
+    if (!this.disableUsername && !this.user.usernameConfirmed) {
+      this.toUsernameState();
+    } else {
+      await this.dismiss(true);
+    }
+  }
+
+  async handleLogin(): Promise<void> {
+    this.isLoggingIn.set(true);
+    this.loginError.set(false);
+    const { email, password } = this.form.getRawValue();
+    try {
+      await this.auth.login('basic', { email, password });
+    } catch (error) {
+      this.isLoggingIn.set(false);
+      const code = errorCodeOf(error) ?? (statusOf(error) === 401 ? 'unknownUser' : GENERIC_ERROR);
+      this.loginError.set(this.textOf(code) ?? this.genericText());
+      return;
+    }
+    // E-mail accounts always confirm a username, whoever opened the dialog.
+    if (!this.user.usernameConfirmed) {
+      this.toUsernameState();
+    } else {
+      await this.dismiss(true);
+    }
+  }
+
+  async handleSignup(): Promise<void> {
+    const { name, email, password, passwordConfirm } = this.signup.getRawValue();
+    if (password !== passwordConfirm) {
+      this.signupError.set(this.translate.instant('ORVIX_AUTH.PASSWORD_MISMATCH'));
+      return;
+    }
+    this.isSigningUp.set(true);
+    this.signupError.set(false);
+    try {
+      await this.auth.signup(email, password, name);
+      this.isSignedUp.set(true);
+    } catch (error) {
+      const text = this.textOf(errorCodeOf(error) ?? GENERIC_ERROR) ?? errorText(error, 'msg') ?? 'An error occurred';
+      this.signupError.set(text);
+    } finally {
+      this.isSigningUp.set(false);
+    }
+  }
+
+  async confirmUsername(): Promise<void> {
+    this.isSubmitting.set(true);
+    this.usernameError.set(false);
+    try {
+      await this.auth.updateUsername(this.usernameForm.getRawValue().username);
+    } catch (error) {
+      this.isSubmitting.set(false);
+      this.usernameError.set(errorText(error, 'message') ?? this.genericText());
+      return;
+    }
+    await this.dismiss(true);
+  }
+
+  async sendForgottenPassword(): Promise<void> {
+    this.isSubmitting.set(true);
+    this.passwordResetError.set(false);
+    try {
+      await this.auth.sendPasswordReset(this.forgottenForm.getRawValue().email);
+      this.passwordResetSent.set(true);
+    } catch (error) {
+      this.passwordResetError.set(this.textOf(errorCodeOf(error) ?? GENERIC_ERROR) ?? this.genericText());
+    } finally {
+      this.isSubmitting.set(false);
+    }
+  }
+
+  showEmailLogin(): void {
+    this.state.set(2);
+    this.showBack.set(true);
+  }
+
+  showForgotPassword(): void {
+    this.passwordResetError.set(false);
+    this.state.set(5);
+    this.showBack.set(true);
+  }
+
+  showSignup(): void {
+    this.state.set(3);
+  }
+
+  back(): void {
+    const state = this.state();
+    if (state === 2) {
+      this.state.set(1);
+      this.showBack.set(false);
+    } else if (state === 3 || state === 5) {
+      this.state.set(2);
+    }
+    this.passwordResetSent.set(false);
+  }
+
+  orvixInfo(): Promise<void> {
+    return this.browser.open(this.orvixConfig.publicUrl);
+  }
+
+  close(): Promise<void> {
+    return this.dismiss(false);
+  }
+
+  private toUsernameState(): void {
+    this.isLoggingIn.set(false);
+    this.state.set(4);
+    this.showBack.set(false);
+  }
+
+  private async dismiss(result: boolean): Promise<void> {
+    await this.modals.dismiss(result);
+  }
+
+  private async showLoginAlert(error: unknown): Promise<void> {
+    const code = errorCodeOf(error);
+    const message = (code && this.textOf(code)) || this.genericText();
+    const alert = await this.alerts.create({
+      cssClass: APP_ALERT_CLASS,
+      header: this.translate.instant('ORVIX_AUTH.LOGIN_ERROR'),
+      message,
+      buttons: [{ text: this.translate.instant('ORVIX_AUTH.OK'), role: 'cancel' }],
+    });
+    await alert.present();
+  }
+
+  private genericText(): string {
+    return this.textOf(GENERIC_ERROR) ?? 'An error occurred.';
+  }
+
+  /** The language file's text for an error code, if the code is one it has a text for. */
+  private textOf(code: string): string | undefined {
+    if (!AUTH_ERROR_CODES.has(code)) return undefined;
+    const key = `ORVIX_AUTH.${code}`;
+    const text: unknown = this.translate.instant(key);
+    return typeof text === 'string' && text !== key ? text : undefined;
+  }
+}
+
+function statusOf(error: unknown): number | undefined {
+  const status = typeof error === 'object' && error !== null ? (error as { statusCode?: unknown }).statusCode : undefined;
+  return typeof status === 'number' ? status : undefined;
+}

@@ -66,17 +66,20 @@ describe('DataEffects council list and sharing texts', () => {
       success: new FetchSharingTextsCollectionSuccess([{ key: 'facebook', value: '#CleanItUp' }]),
       failure: DataActionTypes.FETCH_SHARING_TEXTS_COLLECTION_FAILURE,
     },
-  ])('$name: a failed read is reported and the next request still served', ({ effect, request, file, body, success, failure }) => {
-    const { effects, actions, http } = setup();
-    const out = collect(effects[effect]);
+  ])(
+    '$name: a failed read is reported and the next request still served',
+    ({ effect, request, file, body, success, failure }) => {
+      const { effects, actions, http } = setup();
+      const out = collect(effects[effect]);
 
-    actions.next(request());
-    http.expectOne(file).flush('not json', { status: 404, statusText: 'Not Found' });
-    expect(out.map((a) => a.type)).toEqual([failure]);
+      actions.next(request());
+      http.expectOne(file).flush('not json', { status: 404, statusText: 'Not Found' });
+      expect(out.map((a) => a.type)).toEqual([failure]);
 
-    actions.next(request());
-    http.expectOne(file).flush(body);
-    expect(out[1]).toEqual(success);
-    http.verify();
-  });
+      actions.next(request());
+      http.expectOne(file).flush(body);
+      expect(out[1]).toEqual(success);
+      http.verify();
+    },
+  );
 });

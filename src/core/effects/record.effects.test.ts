@@ -69,7 +69,9 @@ class FakeAlert {
   constructor(readonly options: Record<string, unknown>) {}
 }
 
-function setup(opts: { loggedIn?: boolean; reportToCouncil?: boolean; submit?: (d: RecordDraft) => Promise<PlatformRecord> } = {}) {
+function setup(
+  opts: { loggedIn?: boolean; reportToCouncil?: boolean; submit?: (d: RecordDraft) => Promise<PlatformRecord> } = {},
+) {
   const actions = new ReplaySubject<Action>();
   const alerts: FakeAlert[] = [];
   const modal = { present: vi.fn(async () => undefined) };
@@ -87,7 +89,10 @@ function setup(opts: { loggedIn?: boolean; reportToCouncil?: boolean; submit?: (
       }),
       { provide: RecordProvider, useValue: records },
       { provide: OrvixUser, useValue: { isLoggedIn: opts.loggedIn ?? true } },
-      { provide: SocialSharingProvider, useValue: { getLaData: (code: string) => (code === westminster.key ? westminster : null) } },
+      {
+        provide: SocialSharingProvider,
+        useValue: { getLaData: (code: string) => (code === westminster.key ? westminster : null) },
+      },
       {
         provide: AlertController,
         useValue: {
@@ -138,10 +143,28 @@ describe('RecordEffects completion dialog', () => {
   const TILES = DataActionTypes.FETCH_MAP_POOP_TILE_URL;
 
   it.each([
-    { name: 'fouling in a listed council', record: created(51, 'E09000033'), report: true, offers: true, fetches: [POOP, TILES] },
+    {
+      name: 'fouling in a listed council',
+      record: created(51, 'E09000033'),
+      report: true,
+      offers: true,
+      fetches: [POOP, TILES],
+    },
     // A fouling record always refreshes the fouling board, or it never shows in the user's figures.
-    { name: 'fouling outside every council', record: created(51, 'X99999999'), report: true, offers: false, fetches: [POOP, TILES] },
-    { name: 'fouling with sharing turned off', record: created(51, 'E09000033'), report: false, offers: false, fetches: [POOP, TILES] },
+    {
+      name: 'fouling outside every council',
+      record: created(51, 'X99999999'),
+      report: true,
+      offers: false,
+      fetches: [POOP, TILES],
+    },
+    {
+      name: 'fouling with sharing turned off',
+      record: created(51, 'E09000033'),
+      report: false,
+      offers: false,
+      fetches: [POOP, TILES],
+    },
     { name: 'a bin', record: created(52, 'E09000033'), report: true, offers: false, fetches: [BIN, TILES] },
   ])('$name', async ({ record, report, offers, fetches }) => {
     const { effects, actions, alerts } = setup({ reportToCouncil: report });
@@ -252,9 +275,24 @@ describe('RecordEffects submitAll$', () => {
 
 describe('RecordEffects clean-up', () => {
   it.each([
-    { name: 'accepted', loggedIn: true, reply: () => of({ status: 200 }), expected: RecordActionTypes.CLEAN_UP_POOP_SUCCESS },
-    { name: 'refused', loggedIn: true, reply: () => throwError(() => ({ status: 204 })), expected: RecordActionTypes.CLEAN_UP_POOP_FAILURE },
-    { name: 'signed out', loggedIn: false, reply: () => of({ status: 200 }), expected: RecordActionTypes.CLEAN_UP_POOP_FAILURE },
+    {
+      name: 'accepted',
+      loggedIn: true,
+      reply: () => of({ status: 200 }),
+      expected: RecordActionTypes.CLEAN_UP_POOP_SUCCESS,
+    },
+    {
+      name: 'refused',
+      loggedIn: true,
+      reply: () => throwError(() => ({ status: 204 })),
+      expected: RecordActionTypes.CLEAN_UP_POOP_FAILURE,
+    },
+    {
+      name: 'signed out',
+      loggedIn: false,
+      reply: () => of({ status: 200 }),
+      expected: RecordActionTypes.CLEAN_UP_POOP_FAILURE,
+    },
   ])('$name: $expected', async ({ loggedIn, reply, expected }) => {
     const { effects, actions, records } = setup({ loggedIn });
     records.updateCleanedUp.mockImplementation(reply);

@@ -3,7 +3,12 @@ import { AlertController, ModalController, ToastController } from '@ionic/angula
 import { Actions, createEffect, ofType } from '@ngrx/effects';
 import { Action, Store } from '@ngrx/store';
 import { Observable, catchError, concat, concatMap, defer, from, map, mergeMap, of, tap } from 'rxjs';
-import { FetchBinLeaderboard, FetchCleanedPoopLeaderboard, FetchMapPoopTileUrl, FetchPoopLeaderboard } from '../actions/data.actions';
+import {
+  FetchBinLeaderboard,
+  FetchCleanedPoopLeaderboard,
+  FetchMapPoopTileUrl,
+  FetchPoopLeaderboard,
+} from '../actions/data.actions';
 import {
   CleanUpPoop,
   CleanUpPoopFailure,
@@ -208,7 +213,11 @@ export class RecordEffects {
     const dialog = defer(async (): Promise<Action[]> => {
       console.log('Survey sent');
       if (isFouling && council) return this.offerSharing(created, council);
-      await this.showCompletion({ header: 'Submission Complete!', message: '', buttons: [{ text: 'OK', role: 'cancel' }] });
+      await this.showCompletion({
+        header: 'Submission Complete!',
+        message: '',
+        buttons: [{ text: 'OK', role: 'cancel' }],
+      });
       return [];
     }).pipe(mergeMap((actions) => from(actions)));
     return concat(of<Action[]>(leaderboard, new FetchMapPoopTileUrl()), dialog);

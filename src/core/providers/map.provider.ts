@@ -1,6 +1,7 @@
 import { Injectable } from '@angular/core';
 import type { RequestTransformFunction } from 'maplibre-gl';
 import { config } from '../config/config';
+import { mapboxRequestTransform } from '../utils/mapbox-request-transform';
 
 export type MapLibre = typeof import('maplibre-gl');
 
@@ -8,20 +9,26 @@ export type MapLibre = typeof import('maplibre-gl');
 export const MAP_WORKER_PATH = 'maplibre/maplibre-gl-worker.mjs';
 
 /**
- * The vector map renderer, loaded once on first use, with the access token given to it once.
- * MapLibre has no global token, so the token travels in the request transform every map is built with.
+ * The vector map renderer, loaded on first use, and its access token, given once. MapLibre has no
+ * global token, so the token travels in the request transform that every map is built with.
  */
 @Injectable({ providedIn: 'root' })
 export class MapProvider {
-  readonly accessToken = config.mapboxToken;
-  transformRequest: RequestTransformFunction | undefined;
+  readonly transformRequest: RequestTransformFunction = mapboxRequestTransform(config.mapboxToken);
   private loading: Promise<MapLibre> | null = null;
 
   load(): Promise<MapLibre> {
-    this.loading ??= import('maplibre-gl').then((lib) => {
-      lib.setWorkerUrl(new URL(MAP_WORKER_PATH, document.baseURI).href);
-      return lib;
-    });
+    this.loading ??= import('maplibre-gl').then(
+      (lib) => {
+        lib.setWorkerUrl(new URL(MAP_WORKER_PATH, document.baseURI).href);
+        return lib;
+      },
+      (e: unknown) => {
+        // A chunk that failed to arrive (say, offline) may arrive on the next try.
+        this.loading = null;
+        throw e;
+      },
+    );
     return this.loading;
   }
 }

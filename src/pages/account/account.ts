@@ -27,7 +27,7 @@ import { ProfileModalComponent } from '../../components/profile-modal/profile-mo
 })
 export class AccountPage {
   private readonly user = inject(OrvixUser);
-  private readonly auth = inject(ORVIX_AUTH) as unknown as { showLoginModal(): unknown; logout(): unknown }; // TEMP until OrvixAuth.logout lands
+  private readonly auth = inject(ORVIX_AUTH);
   private readonly alerts = inject(AlertController);
   private readonly store = inject(Store);
   private readonly events = inject(AppEvents);
@@ -41,7 +41,7 @@ export class AccountPage {
   }
 
   protected logIn(): void {
-    this.auth.showLoginModal();
+    void this.auth.showLoginModal();
   }
 
   protected async confirmLogOut(): Promise<void> {

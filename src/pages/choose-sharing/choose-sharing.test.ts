@@ -49,7 +49,14 @@ function setup(opts: { hideSharingInfo?: boolean; outcome?: 'shared' | 'missing-
   fixture.componentRef.setInput('data', 500);
   fixture.componentRef.setInput('laData', leeds);
   fixture.detectChanges();
-  return { fixture, page: fixture.componentInstance, shown, sharing, dispatched, el: fixture.nativeElement as HTMLElement };
+  return {
+    fixture,
+    page: fixture.componentInstance,
+    shown,
+    sharing,
+    dispatched,
+    el: fixture.nativeElement as HTMLElement,
+  };
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -58,13 +65,16 @@ describe('ChooseSharingPage', () => {
   it.each([
     { hideSharingInfo: false, alerts: 1 },
     { hideSharingInfo: true, alerts: 0 },
-  ])('hideSharingInfo $hideSharingInfo: $alerts notice(s), once however often shown', async ({ hideSharingInfo, alerts }) => {
-    const t = setup({ hideSharingInfo });
-    t.page.ionViewDidEnter();
-    t.page.ionViewDidEnter();
-    await settle();
-    expect(t.shown).toHaveLength(alerts);
-  });
+  ])(
+    'hideSharingInfo $hideSharingInfo: $alerts notice(s), once however often shown',
+    async ({ hideSharingInfo, alerts }) => {
+      const t = setup({ hideSharingInfo });
+      t.page.ionViewDidEnter();
+      t.page.ionViewDidEnter();
+      await settle();
+      expect(t.shown).toHaveLength(alerts);
+    },
+  );
 
   it('"Do not show me again" stores the choice, "OK" only closes', async () => {
     const t = setup();
@@ -112,7 +122,9 @@ describe('ChooseSharingPage', () => {
   it('tells the map to fit when it closes', () => {
     const t = setup();
     const events: string[] = [];
-    TestBed.inject(AppEvents).on('map:resize').subscribe(() => events.push('map:resize'));
+    TestBed.inject(AppEvents)
+      .on('map:resize')
+      .subscribe(() => events.push('map:resize'));
     t.fixture.destroy();
     expect(events).toEqual(['map:resize']);
   });

@@ -35,7 +35,8 @@ export class ChooseSightingPage {
     await this.modals.dismiss();
   }
 
-  // The order matters: the form must find the fresh draft in the store when it is created.
+  // The order matters: the form must find the fresh draft in the store when it is created, and
+  // the chooser must be gone before the form is built, or Ionic leaves it stacked underneath.
   async navigateTo(type: RecordType): Promise<void> {
     this.store.dispatch(new StartRecordAction({ recType: type, data: null }));
     await this.modals.dismiss();

@@ -1,10 +1,68 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, computed, inject, signal } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonCheckbox,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
+import { config } from '../../core/config/config';
+import { OrvixConfig } from '../../core/providers/orvix/orvix-config';
 
+/** The page's answer; anything but both true counts as a refusal. */
+export interface DataPolicyAnswer {
+  dataUseConsent: boolean;
+  contactConsent: boolean;
+}
+
+/** Shows the project's data policy and asks for the two consents; closes with the answer. */
 @Component({
   selector: 'page-data-policy',
-  template: `<ion-header><ion-toolbar><ion-title>Data policy</ion-title></ion-toolbar></ion-header>
-    <ion-content></ion-content>`,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  templateUrl: 'data-policy.html',
+  styleUrl: 'data-policy.scss',
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonCheckbox, IonFooter],
 })
-export class DataPolicyPage {}
+export class DataPolicyPage {
+  private readonly modals = inject(ModalController);
+
+  protected readonly platformUrl = inject(OrvixConfig).publicUrl;
+  protected readonly contactEmail = config.contactEmail;
+  protected readonly contactMailto = `mailto:${config.contactEmail}?subject=${encodeURIComponent('Muckwatch')}`;
+
+  readonly dataUseConsent = signal(false);
+  readonly contactConsent = signal(false);
+  readonly canSubmit = computed(() => this.dataUseConsent() && this.contactConsent());
+
+  constructor() {
+    addIcons({ arrowBack });
+  }
+
+  protected setDataUseConsent(checked: boolean): void {
+    this.dataUseConsent.set(checked);
+  }
+
+  protected setContactConsent(checked: boolean): void {
+    this.contactConsent.set(checked);
+  }
+
+  submit(): Promise<boolean> {
+    return this.close();
+  }
+
+  /** Leaving by the back button still answers, with whatever is ticked. */
+  back(): Promise<boolean> {
+    return this.close();
+  }
+
+  private close(): Promise<boolean> {
+    const answer: DataPolicyAnswer = { dataUseConsent: this.dataUseConsent(), contactConsent: this.contactConsent() };
+    return this.modals.dismiss(answer);
+  }
+}

@@ -197,7 +197,7 @@ describe('EditSurveyPage', () => {
     t.store.dispatch(new SaveRecordAction(pending));
     expect(t.state().record.poopPending).toHaveLength(1);
     await t.page.cancelSurveyConfirm();
-    expect(t.state().record.poopPending).toHaveLength(0);
+    await vi.waitFor(() => expect(t.state().record.poopPending).toHaveLength(0));
     expect(t.modals.dismiss).toHaveBeenCalled();
   });
 
@@ -205,7 +205,7 @@ describe('EditSurveyPage', () => {
     const t = await setup({ loggedIn: false, choice: ['Log in'] });
     await t.page.showSubmitSurvey();
     expect(t.shown.at(-1)).toMatchObject({ header: 'Log in', message: 'Please login to submit a record' });
-    expect(t.auth.showLoginModal).toHaveBeenCalled();
+    await vi.waitFor(() => expect(t.auth.showLoginModal).toHaveBeenCalled());
     expect(t.modals.dismiss).not.toHaveBeenCalled();
     await t.page.submitRecord(); // even a direct call cannot send
     expect(t.types()).not.toContain(RecordActionTypes.SUBMIT_RECORD);
@@ -214,7 +214,7 @@ describe('EditSurveyPage', () => {
   it('signed out, "Save for Later" adds the draft to the pending list and closes', async () => {
     const t = await setup({ loggedIn: false, choice: ['Save for Later'] });
     await t.page.showSubmitSurvey();
-    await t.fixture.whenStable();
+    await vi.waitFor(() => expect(t.modals.dismiss).toHaveBeenCalled());
     expect(t.types()).toContain(RecordActionTypes.SAVE_RECORD);
     expect(t.types()).not.toContain(RecordActionTypes.SUBMIT_RECORD);
     expect(t.state().record.poopPending).toHaveLength(1);
@@ -259,6 +259,8 @@ describe('EditSurveyPage', () => {
   ])('bin notice for %s (already shown: %s)', async (type, alreadyShown, headers) => {
     const t = await setup({ type, choice: ['OK'], binNoticeShown: alreadyShown });
     expect(t.shown.map((a) => a.header)).toEqual(headers);
-    if (headers.length) expect(t.types()).toContain(SettingsActionTypes.UPDATE_ADD_BIN_NOTICE_SHOWN);
+    if (headers.length) {
+      await vi.waitFor(() => expect(t.types()).toContain(SettingsActionTypes.UPDATE_ADD_BIN_NOTICE_SHOWN));
+    }
   });
 });

@@ -287,14 +287,14 @@ export class EditSurveyPage implements OnInit, AfterViewInit, OnDestroy {
       header: 'Discard Sighting',
       message: 'Are you sure you want to discard this sighting record?',
       buttons: [
-        { text: 'Save for later', handler: () => void this.saveRecord() },
+        { text: 'Save for later', run: () => this.saveRecord() },
         {
           text: 'Discard',
           role: 'destructive',
-          handler: () => {
+          run: () => {
             const current = this.draft();
             if (current) this.store.dispatch(new DeleteRecordAction(current));
-            void this.dismiss();
+            return this.dismiss();
           },
         },
       ],
@@ -311,8 +311,8 @@ export class EditSurveyPage implements OnInit, AfterViewInit, OnDestroy {
       header: 'Log in',
       message: 'Please login to submit a record',
       buttons: [
-        { text: 'Log in', handler: () => void this.auth.showLoginModal() },
-        { text: 'Save for Later', handler: () => void this.saveRecord() },
+        { text: 'Log in', run: () => this.auth.showLoginModal() },
+        { text: 'Save for Later', run: () => this.saveRecord() },
       ],
     });
   }
@@ -322,8 +322,8 @@ export class EditSurveyPage implements OnInit, AfterViewInit, OnDestroy {
       header: 'Submit Sighting?',
       message: 'Have you finished completing your sighting record?',
       buttons: [
-        { text: 'Submit', handler: () => void this.submitRecord() },
-        { text: 'Save', handler: () => void this.saveRecord() },
+        { text: 'Submit', run: () => this.submitRecord() },
+        { text: 'Save', run: () => this.saveRecord() },
       ],
     });
   }
@@ -376,13 +376,30 @@ export class EditSurveyPage implements OnInit, AfterViewInit, OnDestroy {
       header: 'Did you know?',
       message:
         'You can now put dog poop in any general waste bin? So please record all bins, not just the dedicated dog poo bins!',
-      buttons: [{ text: 'OK', role: 'cancel', handler: () => this.store.dispatch(new UpdateAddBinNoticeShown()) }],
+      buttons: [{ text: 'OK', role: 'cancel', run: () => this.store.dispatch(new UpdateAddBinNoticeShown()) }],
     });
   }
 
-  private async present(options: Parameters<AlertController['create']>[0]): Promise<HTMLIonAlertElement> {
-    const alert = await this.alerts.create({ cssClass: APP_ALERT_CLASS, ...options });
+  /**
+   * Shows one of the page's alerts. A button's `run` waits until the alert has gone: closing the
+   * page while its alert is still on screen leaves Ionic's page root hidden from screen readers.
+   */
+  private async present(options: PageAlert): Promise<HTMLIonAlertElement> {
+    let chosen: (() => unknown) | null = null;
+    const alert = await this.alerts.create({
+      header: options.header,
+      message: options.message,
+      cssClass: APP_ALERT_CLASS,
+      buttons: options.buttons.map((b) => ({
+        text: b.text,
+        role: b.role,
+        handler: () => {
+          chosen = b.run;
+        },
+      })),
+    });
     await alert.present();
+    void alert.onDidDismiss().then(() => chosen?.());
     return alert;
   }
 
@@ -403,6 +420,12 @@ export class EditSurveyPage implements OnInit, AfterViewInit, OnDestroy {
     this.leftPublished = true;
     this.events.publish('map:resize');
   }
+}
+
+interface PageAlert {
+  header: string;
+  message: string;
+  buttons: { text: string; role?: string; run: () => unknown }[];
 }
 
 function isCoordinate(v: number | null | undefined): v is number {

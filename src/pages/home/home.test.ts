@@ -52,6 +52,9 @@ class FakeMap {
   on(event: string, handler: (e?: unknown) => void) {
     this.handlers.set(event, [...(this.handlers.get(event) ?? []), handler]);
   }
+  once(event: string, handler: (e?: unknown) => void) {
+    this.on(event, handler);
+  }
   fire(event: string, e?: unknown) {
     for (const h of this.handlers.get(event) ?? []) h(e);
   }

@@ -116,6 +116,7 @@ export class HomePage implements OnInit, AfterViewInit, ViewWillEnter {
   private viewReady = false;
   /** Bumped by every map build, so a build overtaken by a newer one drops its late results. */
   private mapGeneration = 0;
+  private idleCount = 0;
 
   readonly halfYearFromToday: number;
   readonly monthFromToday: number;
@@ -270,6 +271,13 @@ export class HomePage implements OnInit, AfterViewInit, ViewWillEnter {
     map.addControl(new lib.AttributionControl({ compact: true }), 'bottom-left');
     map.on('load', () => map.on('click', (e) => void this.handleMapClick(e)));
     map.on('style.load', () => void this.onStyleLoad(map));
+    // Each settled frame is counted on the element, so tests and benchmarks can wait for the map to be drawn.
+    let firstIdle = true;
+    map.on('idle', () => {
+      if (firstIdle) performance.mark('home-map:first-idle');
+      firstIdle = false;
+      map.getContainer().dataset['idleCount'] = String(++this.idleCount);
+    });
     map.on('zoomstart', () => this.zoomIsOn.set(true));
     map.on('zoomend', () => this.zoomIsOn.set(false));
   }
@@ -339,6 +347,9 @@ export class HomePage implements OnInit, AfterViewInit, ViewWillEnter {
   refreshPoops(): void {
     const map = this.map;
     if (!this.mapInitialized || !map) return;
+    // User timing marks: what a refresh costs until the map has settled shows in any profiler.
+    performance.mark('home-map:refresh');
+    map.once('idle', () => performance.measure('home-map:refresh-to-idle', 'home-map:refresh'));
     for (const id of [CLUSTER_CIRCLE_LAYER_ID, CLUSTER_COUNT_LAYER_ID, HEATMAP_LAYER_ID, HEATPOINTS_LAYER_ID, POOPS_LAYER_ID]) {
       safeRemoveMapLayer(map, id);
     }
@@ -348,6 +359,7 @@ export class HomePage implements OnInit, AfterViewInit, ViewWillEnter {
     this.addHeatLayers(map);
     this.hideHeatLayers(map);
     this.changeMapLayer(false);
+    performance.measure('home-map:refreshPoops', 'home-map:refresh');
   }
 
   changeMapLayer(toggle = true): void {

@@ -84,7 +84,18 @@ function setup(opts: { loggedIn?: boolean; pending?: RecordDraft[] } = {}) {
     fixture.detectChanges();
   };
   const submitButton = () => [...el.querySelectorAll('ion-button')].find((b) => b.textContent?.trim() === 'Submit all');
-  return { fixture, el, store, render, shown, loading, auth, dispatched, submitButton, page: fixture.componentInstance };
+  return {
+    fixture,
+    el,
+    store,
+    render,
+    shown,
+    loading,
+    auth,
+    dispatched,
+    submitButton,
+    page: fixture.componentInstance,
+  };
 }
 
 describe('PendingRecordsPage', () => {
@@ -156,7 +167,9 @@ describe('PendingRecordsPage', () => {
     const poop = record(1, 'poop');
     const t = setup({ pending: [poop] });
     const events: string[] = [];
-    TestBed.inject(AppEvents).on('map:resize').subscribe(() => events.push('map:resize'));
+    TestBed.inject(AppEvents)
+      .on('map:resize')
+      .subscribe(() => events.push('map:resize'));
     await t.render();
     (t.el.querySelector('.pending-row') as HTMLElement).click();
     await new Promise((r) => setTimeout(r, 0));

@@ -36,16 +36,10 @@ export class TabsPage {
     await modal.present();
   }
 
-  /** Shows the map (if another tab is shown) and asks it for the nearest bin. */
+  /** Shows the map (if another tab is shown) and asks it for the nearest bin. The find tab has no page. */
   async findBin(): Promise<void> {
     const selected = this.tabs().getSelected();
     if (selected !== undefined && selected !== MAP_TAB) await this.tabs().select(MAP_TAB);
     this.events.publish('bin:find');
-  }
-
-  /** The find tab has no page: keep the tabs from navigating to one. */
-  protected onFindTab(event: Event): void {
-    event.stopPropagation();
-    void this.findBin();
   }
 }

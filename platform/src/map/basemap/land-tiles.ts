@@ -13,7 +13,11 @@ export class LandTiles {
   constructor(private readonly cacheDir?: string) {}
 
   /** The raw features of a tile in tile coordinates (extent 4096); deeper zooms read their ancestor. */
-  async features(z: number, x: number, y: number): Promise<{ features: TileFeature[]; scale: number; dx: number; dy: number }> {
+  async features(
+    z: number,
+    x: number,
+    y: number,
+  ): Promise<{ features: TileFeature[]; scale: number; dx: number; dy: number }> {
     const index = await this.load();
     const shift = Math.max(0, z - LAND_MAX_ZOOM);
     const tile = index.getTile(z - shift, x >> shift, y >> shift);
@@ -31,7 +35,8 @@ export class LandTiles {
 
   load(): Promise<GeoJSONVT> {
     this.index ??= loadLand(this.cacheDir).then(
-      (land) => new GeoJSONVT(land, { maxZoom: LAND_MAX_ZOOM, indexMaxZoom: 4, tolerance: 2, extent: TILE_EXTENT, buffer: 64 }),
+      (land) =>
+        new GeoJSONVT(land, { maxZoom: LAND_MAX_ZOOM, indexMaxZoom: 4, tolerance: 2, extent: TILE_EXTENT, buffer: 64 }),
     );
     this.index.catch(() => (this.index = undefined));
     return this.index;

@@ -26,12 +26,20 @@ export async function buildSpriteSheet(pixelRatio: 1 | 2): Promise<SpriteSheet> 
     SPRITE_ICONS.map(async (name, i) => {
       const svg = readFileSync(new URL(`./${name}.svg`, import.meta.url));
       index[name] = { x: i * size, y: 0, width: size, height: size, pixelRatio };
-      const input = await sharp(svg, { density: 72 * pixelRatio }).resize(size, size).png().toBuffer();
+      const input = await sharp(svg, { density: 72 * pixelRatio })
+        .resize(size, size)
+        .png()
+        .toBuffer();
       return { input, left: i * size, top: 0 };
     }),
   );
   const png = await sharp({
-    create: { width: size * SPRITE_ICONS.length, height: size, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } },
+    create: {
+      width: size * SPRITE_ICONS.length,
+      height: size,
+      channels: 4,
+      background: { r: 0, g: 0, b: 0, alpha: 0 },
+    },
   })
     .composite(layers)
     .png()

@@ -1,6 +1,6 @@
-import type { StyleSpecification } from 'maplibre-gl';
 import { LAND_LAYER, LAND_MAX_ZOOM } from '../basemap/land-tiles.js';
 import { placeNames, seaNames } from './place-names.js';
+import type { StyleDocument } from './style-document.js';
 
 export const LAND_ATTRIBUTION =
   '<a href="https://www.openstreetmap.org/copyright" target="_blank" rel="noopener">© OpenStreetMap contributors</a>';
@@ -46,7 +46,7 @@ export type StyleId = keyof typeof PALETTES;
 export const isStyleId = (id: string): id is StyleId => Object.hasOwn(PALETTES, id);
 
 /** A complete style document; `base` is the platform's own address, as the client reached it. */
-export function mapStyle(id: StyleId, base: string): StyleSpecification {
+export function mapStyle(id: StyleId, base: string): StyleDocument {
   const p: Palette = PALETTES[id];
   return {
     version: 8,
@@ -111,7 +111,15 @@ export function mapStyle(id: StyleId, base: string): StyleSpecification {
         layout: {
           'text-field': ['get', 'name'],
           'text-font': [LABEL_FONT],
-          'text-size': ['interpolate', ['linear'], ['zoom'], 5, ['-', 14, ['get', 'rank']], 10, ['-', 19, ['get', 'rank']]],
+          'text-size': [
+            'interpolate',
+            ['linear'],
+            ['zoom'],
+            5,
+            ['-', 14, ['get', 'rank']],
+            10,
+            ['-', 19, ['get', 'rank']],
+          ],
           'symbol-sort-key': ['get', 'rank'],
           'text-max-width': 8,
         },

@@ -1,0 +1,165 @@
+import { APIRequestContext, Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+
+interface Session {
+  profile: { id: number; displayName: string };
+  token: { token: string };
+}
+
+/** Signs in through the platform's dev sign-in, as the app's Google path would. */
+async function signIn(request: APIRequestContext, platformUrl: string, email: string, name: string): Promise<Session> {
+  const tokenReply = await request.post(`${platformUrl}/api/auth/google-token?project_id=32`, {
+    data: { access_token: `dev:${email}:${name}` },
+  });
+  expect(tokenReply.ok()).toBe(true);
+  const token = await tokenReply.json();
+  const profile = await request.get(`${platformUrl}/api/profile`, { headers: { Authorization: `JWT ${token.token}` } });
+  expect(profile.ok()).toBe(true);
+  return { token, profile: await profile.json() };
+}
+
+async function recordFouling(request: APIRequestContext, platformUrl: string, session: Session): Promise<void> {
+  const reply = await request.post(`${platformUrl}/api/graphql`, {
+    headers: { Authorization: `JWT ${session.token.token}` },
+    data: {
+      query: 'mutation Add($input: RecordCreateInput!) { record: createRecord(input: $input) { id } }',
+      variables: {
+        input: {
+          surveyId: 51,
+          geometry: { type: 'Point', coordinates: [-0.0877, 51.5079] },
+          data: { date: new Date().toISOString(), date_milliseconds: Date.now(), in_a_bag: false, note: null },
+        },
+      },
+    },
+  });
+  expect((await reply.json()).data?.record?.id).toBeTruthy();
+}
+
+/** The app keeps the signed-in user and token under this key. */
+const signedInStorage = (session: Session) => ({ 'orvix.user': { profile: session.profile, token: session.token } });
+
+const statsPage = (page: Page) => page.locator('page-stats');
+const entries = (page: Page) => statsPage(page).locator('leaderboard-item');
+
+/** The shown list as "name count" lines, once the spinner has gone. */
+async function shownBoard(page: Page): Promise<string[]> {
+  await expect(statsPage(page).locator('ion-spinner')).toHaveCount(0);
+  await expect(entries(page).first()).toBeVisible();
+  return entries(page).evaluateAll((items) =>
+    items.map(
+      (i) => `${i.querySelector('.name')?.textContent?.trim()} ${i.querySelector('.count')?.textContent?.trim()}`,
+    ),
+  );
+}
+
+async function chooseFrame(page: Page, label: 'week' | 'month' | 'year'): Promise<string[]> {
+  await statsPage(page).locator('.time-choices ion-button', { hasText: label }).click();
+  await expect(statsPage(page).locator('.time-choices .active')).toHaveText(label);
+  return shownBoard(page);
+}
+
+test.describe('leaderboards', () => {
+  test('week, month and year show different boards for fouling and clean-ups', async ({
+    page,
+    openApp,
+    expectNoA11yViolations,
+  }) => {
+    await openApp('/tabs/stats');
+    await expect(statsPage(page).locator('ion-title')).toHaveText(/leader\s*board/);
+    const week = await shownBoard(page);
+    await expectNoA11yViolations(page, { include: ['page-stats'] });
+    const month = await chooseFrame(page, 'month');
+    const year = await chooseFrame(page, 'year');
+    expect(new Set([week.join('|'), month.join('|'), year.join('|')]).size).toBe(3);
+    // Medals for the top three, circled numbers from fourth place.
+    await expect(entries(page).nth(0).locator('img.rank-image')).toHaveAttribute('src', 'assets/imgs/first_icon.svg');
+    await expect(entries(page).nth(3).locator('.has-circle')).toHaveText('4');
+
+    await statsPage(page).locator('.type-choices ion-button', { hasText: 'cleaned' }).click();
+    const cleanedYear = await shownBoard(page);
+    expect(cleanedYear).not.toEqual(year);
+    await expect(entries(page).first().locator('.count img')).toHaveAttribute(
+      'src',
+      'assets/imgs/happy_poop_final.svg',
+    );
+  });
+
+  test("an entry opens that user's profile popup", async ({
+    page,
+    request,
+    platformUrl,
+    openApp,
+    expectNoA11yViolations,
+  }) => {
+    // Signed in, the app fetches the all-time boards the popup reads its figures from.
+    const session = await signIn(request, platformUrl, `viewer-${Date.now()}@example.test`, 'Viewer');
+    await openApp('/tabs/stats', { storage: signedInStorage(session) });
+    const [first] = await shownBoard(page);
+    const [name, weekCount] = [first.replace(/ \d+$/, ''), Number(first.match(/(\d+)$/)?.[1])];
+    await entries(page).first().click();
+
+    const popup = page.locator('ion-modal profile-modal');
+    await expect(popup.locator('.title')).toHaveText(name);
+    const rows = popup.locator('profile-list-item');
+    await expect(rows).toHaveCount(3);
+    await expect(rows.locator('.row-text')).toHaveText(['TOTAL POOPS', 'POOPS CLEANED', 'TOTAL BINS']);
+    // All-time fouling includes this week's, and the position stands over the project's user total.
+    expect(Number(await rows.nth(0).locator('.row-count').textContent())).toBeGreaterThanOrEqual(weekCount);
+    await expect(rows.nth(0).locator('.row-position')).toHaveText(/^\s*\d+ \/\s*\d+\s*$/);
+    await expectNoA11yViolations(page, { include: ['ion-modal profile-modal'] });
+    await page.screenshot({ path: '/tmp/h7-popup.png' });
+
+    await popup.getByRole('button', { name: 'Close' }).click();
+    await expect(popup).toHaveCount(0);
+  });
+});
+
+test.describe('account', () => {
+  test('a new display name shows on the account page and, after a refresh, on the leaderboard; then log out', async ({
+    page,
+    request,
+    platformUrl,
+    openApp,
+    expectNoA11yViolations,
+  }) => {
+    const stamp = Date.now();
+    const session = await signIn(request, platformUrl, `renamer-${stamp}@example.test`, 'Renamer');
+    await recordFouling(request, platformUrl, session);
+    await openApp('/tabs/account', { storage: signedInStorage(session) });
+
+    const account = page.locator('page-account');
+    await expect(account.locator('.title-line')).toHaveText(['logged', 'in']);
+    await expect(account.locator('.log-button')).toHaveText('Log out');
+    const title = account.locator('profile-modal .title');
+    await expect(title).toHaveText('Renamer');
+    await expect(account.locator('profile-list-item .row-count').first()).toHaveText('1');
+    await expectNoA11yViolations(page, { include: ['page-account'] });
+
+    const newName = `Tidy Walker ${stamp % 10000}`;
+    await title.getByRole('button').click();
+    const alert = page.locator('ion-alert');
+    await expect(alert.locator('.alert-title')).toHaveText('Change your display name');
+    await page.screenshot({ path: '/tmp/h7-alert.png' });
+    await expect(alert.locator('.alert-message')).toContainText('Your current display name is');
+    await expect(alert.locator('.alert-message')).toContainText('Renamer');
+    await alert.locator('input').fill(newName);
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect(title).toHaveText(newName);
+    await page.screenshot({ path: '/tmp/h7-account.png' });
+
+    await page.locator('ion-tab-button', { hasText: 'leaders' }).click();
+    await expect(statsPage(page)).toBeVisible();
+    expect(await chooseFrame(page, 'week')).toContain(`${newName} 1`);
+
+    await page.locator('ion-tab-button', { hasText: 'account' }).click();
+    await account.locator('.log-button').click();
+    await expect(alert.locator('.alert-message')).toHaveText('Do you really want to log out?');
+    await alert.getByRole('button', { name: 'No' }).click();
+    await expect(account.locator('.title-line')).toHaveText(['logged', 'in']);
+    await account.locator('.log-button').click();
+    await alert.getByRole('button', { name: 'Yes' }).click();
+    await expect(account.locator('.title-line')).toHaveText(['logged', 'out']);
+    await expect(account.getByRole('button', { name: 'Please log in' })).toBeVisible();
+    await expectNoA11yViolations(page, { include: ['page-account'] });
+  });
+});

@@ -1,0 +1,229 @@
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import { expect, test } from './fixtures';
+import {
+  PIXELS,
+  SURVEY_BIN,
+  SURVEY_POOP,
+  around,
+  cleanUp,
+  countPixels,
+  createRecord,
+  idleCount,
+  locate,
+  mapCanvas,
+  screenPoint,
+  signUp,
+  signedInStorage,
+  waitForIdle,
+} from './home-map.helpers';
+
+const ARTIFACTS = join(__dirname, 'artifacts');
+const LOCATE_ZOOM = 17;
+
+// Each test works at its own spot in the Highlands, well away from the demo towns and from each other.
+const spot = (latitude: number, longitude: number) => ({ latitude, longitude, accuracy: 5 });
+const east = (s: { latitude: number; longitude: number }, d: number): [number, number] => [s.longitude + d, s.latitude];
+
+test.beforeAll(async () => {
+  await mkdir(ARTIFACTS, { recursive: true });
+});
+
+test.describe('clusters and icons', () => {
+  const here = spot(57.1, -4.7);
+  test.use({ geolocation: here });
+
+  test('draws clusters over the country, then fouling and cleaned icons close up', async ({
+    page,
+    request,
+    platformUrl,
+    openApp,
+    expectNoA11yViolations,
+  }) => {
+    const user = await signUp(request, platformUrl, 'Icon Tester');
+    const dirty = east(here, 0.0008);
+    const cleaned = east(here, -0.0008);
+    await createRecord(request, platformUrl, user, SURVEY_POOP, dirty);
+    await cleanUp(request, platformUrl, user, await createRecord(request, platformUrl, user, SURVEY_POOP, cleaned));
+
+    await openApp('/tabs/home');
+    await waitForIdle(page, 0);
+    // The demo data starts as clusters: white discs ringed in the cluster blue.
+    expect(await countPixels(page, PIXELS.clusterStroke)).toBeGreaterThan(200);
+    await mapCanvas(page).screenshot({ path: join(ARTIFACTS, 'home-map-clusters.png') });
+    await expectNoA11yViolations(page);
+
+    await locate(page);
+    const dirtyAt = await screenPoint(page, here, LOCATE_ZOOM, dirty);
+    const cleanedAt = await screenPoint(page, here, LOCATE_ZOOM, cleaned);
+    await page.screenshot({ path: join(ARTIFACTS, 'home-map-icons.png') });
+    expect(await countPixels(page, PIXELS.poopBrown, around(dirtyAt))).toBeGreaterThan(100);
+    expect(await countPixels(page, PIXELS.cleanedTick, around(dirtyAt))).toBe(0);
+    expect(await countPixels(page, PIXELS.cleanedTick, around(cleanedAt))).toBeGreaterThan(20);
+  });
+});
+
+test.describe('styles, modes and filters', () => {
+  const here = spot(57.2, -4.9);
+  test.use({ geolocation: here });
+
+  test('switching the style keeps heat mode and the hidden bins', async ({ page, request, platformUrl, openApp }) => {
+    const user = await signUp(request, platformUrl, 'Style Tester');
+    const poop = east(here, 0.0008);
+    const bin = east(here, -0.0008);
+    await createRecord(request, platformUrl, user, SURVEY_POOP, poop);
+    await createRecord(request, platformUrl, user, SURVEY_BIN, bin);
+
+    await openApp('/tabs/home');
+    await waitForIdle(page, 0);
+    await locate(page);
+    expect(await countPixels(page, PIXELS.binRed, around(await screenPoint(page, here, LOCATE_ZOOM, bin)))).toBeGreaterThan(50);
+
+    await page.getByRole('button', { name: 'Filter the map' }).click();
+    await page.getByRole('button', { name: 'Bins shown' }).click();
+    await expect(page.getByRole('button', { name: 'Bins hidden' })).toHaveAttribute('aria-pressed', 'false');
+    await page.getByRole('button', { name: 'points' }).click();
+    await expect(page.getByRole('button', { name: 'heat' })).toBeVisible();
+
+    const before = await idleCount(page);
+    await page.getByRole('button', { name: 'streets' }).click();
+    await expect(page.getByRole('button', { name: 'satellite' })).toBeVisible();
+    await waitForIdle(page, before);
+    await expect(page.getByRole('button', { name: 'heat' })).toBeVisible();
+    // Heat mode caps the zoom at 16; the new style draws heat points, not icons.
+    const heatZoom = 16;
+    const poopAt = await screenPoint(page, here, heatZoom, poop);
+    await expect.poll(() => countPixels(page, PIXELS.heat, around(poopAt))).toBeGreaterThan(20);
+    expect(await countPixels(page, PIXELS.poopOutline, around(poopAt))).toBeLessThan(10);
+
+    const settled = await idleCount(page);
+    await page.getByRole('button', { name: 'heat' }).click();
+    await waitForIdle(page, settled);
+    await expect.poll(() => countPixels(page, PIXELS.poopOutline, around(poopAt))).toBeGreaterThan(40);
+    expect(await countPixels(page, PIXELS.binRed, around(await screenPoint(page, here, heatZoom, bin)))).toBe(0);
+  });
+});
+
+test.describe('record popup', () => {
+  const here = spot(57.3, -5.1);
+  test.use({ geolocation: here });
+
+  test('a tapped point opens its popup, and cleaning it up turns its icon happy', async ({
+    page,
+    request,
+    platformUrl,
+    openApp,
+    expectNoA11yViolations,
+  }) => {
+    const recorder = await signUp(request, platformUrl, 'Popup Recorder');
+    const cleaner = await signUp(request, platformUrl, 'Popup Cleaner');
+    const poop = east(here, 0.0008);
+    await createRecord(request, platformUrl, recorder, SURVEY_POOP, poop);
+
+    await openApp('/tabs/home', { storage: signedInStorage(cleaner) });
+    await waitForIdle(page, 0);
+    await locate(page);
+    const at = await screenPoint(page, here, LOCATE_ZOOM, poop);
+    expect(await countPixels(page, PIXELS.cleanedTick, around(at))).toBe(0);
+
+    await page.mouse.click(at.x, at.y);
+    const popup = page.locator('map-record-modal');
+    await expect(popup.locator('.recorder')).toHaveText('Popup Recorder');
+    await expect(popup.getByRole('button', { name: 'Cleaned' })).toBeVisible();
+    // Someone else's record: no "Share".
+    await expect(popup.getByRole('button')).toHaveText(['Popup Recorder', 'Cleaned', 'Close']);
+    await expectNoA11yViolations(page, { include: ['map-record-modal'] });
+
+    await popup.getByRole('button', { name: 'Cleaned' }).click();
+    await expect(page.locator('ion-alert')).toContainText('Is this poop cleaned up?');
+    const before = await idleCount(page);
+    await page.locator('ion-alert').getByRole('button', { name: 'Yes' }).click();
+    await expect(page.locator('ion-alert')).toContainText('SUCCESS!');
+    await expect(popup).toHaveCount(0);
+    await page.locator('ion-alert').getByRole('button').first().click();
+    await waitForIdle(page, before);
+    await expect.poll(() => countPixels(page, PIXELS.cleanedTick, around(at))).toBeGreaterThan(20);
+  });
+
+  test('taps at city zoom open nothing', async ({ page, request, platformUrl, openApp }) => {
+    const user = await signUp(request, platformUrl, 'Far Tapper');
+    const poop = east(here, -0.0008);
+    await createRecord(request, platformUrl, user, SURVEY_POOP, poop);
+    await openApp('/tabs/home');
+    await waitForIdle(page, 0);
+    await locate(page);
+    // Zoom out to 13 with the keyboard (one step per key press), then tap where the record is.
+    await mapCanvas(page).focus();
+    for (let i = 0; i < 4; i++) {
+      const before = await idleCount(page);
+      await page.keyboard.press('-');
+      await waitForIdle(page, before);
+    }
+    const at = await screenPoint(page, here, 13, poop);
+    await page.mouse.click(at.x, at.y);
+    await page.waitForTimeout(500);
+    await expect(page.locator('map-record-modal')).toHaveCount(0);
+  });
+});
+
+test.describe('nearest bin', () => {
+  const here = spot(57.4, -5.3);
+  test.use({ geolocation: here });
+
+  test('"find" draws the walking route to the nearest bin and "Reset" takes it away', async ({
+    page,
+    request,
+    platformUrl,
+    openApp,
+  }) => {
+    const user = await signUp(request, platformUrl, 'Bin Finder');
+    await createRecord(request, platformUrl, user, SURVEY_BIN, [here.longitude + 0.002, here.latitude + 0.001]);
+    await createRecord(request, platformUrl, user, SURVEY_BIN, [here.longitude - 0.004, here.latitude]);
+
+    await openApp('/tabs/home');
+    await waitForIdle(page, 0);
+    const routeBefore = await countPixels(page, PIXELS.route);
+    const before = await idleCount(page);
+    await page.locator('ion-tab-button', { hasText: 'find' }).click();
+    const box = page.locator('.distance-box');
+    await expect(box).toHaveText(/Distance: \d+(\.\d+)?m/);
+    // The stand-in's straight route to the nearer bin is about 160 m long.
+    const metres = Number(/Distance: ([\d.]+)m/.exec((await box.textContent()) ?? '')![1]);
+    expect(metres).toBeGreaterThan(120);
+    expect(metres).toBeLessThan(200);
+    await expect(page.getByRole('button', { name: /^(streets|satellite)$/ })).toHaveCount(0);
+    await waitForIdle(page, before);
+    await expect.poll(() => countPixels(page, PIXELS.route)).toBeGreaterThan(routeBefore + 500);
+
+    await page.getByRole('button', { name: 'Reset' }).click();
+    await expect(box).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'streets' })).toBeVisible();
+  });
+});
+
+test.describe('nearest bin out of reach', () => {
+  test.use({ geolocation: spot(57.5, -5.5) });
+
+  test('says the closest bin is more than 500m away', async ({ page, openApp }) => {
+    await openApp('/tabs/home');
+    await waitForIdle(page, 0);
+    await page.locator('ion-tab-button', { hasText: 'find' }).click();
+    await expect(page.locator('ion-alert')).toContainText('The closest bin is more than 500m away.');
+    await expect(page.locator('.distance-box')).toHaveCount(0);
+  });
+});
+
+test('offline shows "Oh Poop!" and the map comes back online', async ({ page, context, openApp }) => {
+  await openApp('/tabs/home');
+  await waitForIdle(page, 0);
+  await context.setOffline(true);
+  await expect(page.getByRole('heading', { name: 'Oh Poop!' })).toBeVisible();
+  await expect(page.getByText('An internet connection is required to view the map')).toBeVisible();
+  await expect(mapCanvas(page)).toHaveCount(0);
+
+  const before = await idleCount(page);
+  await context.setOffline(false);
+  await expect(page.getByRole('heading', { name: 'Oh Poop!' })).toHaveCount(0);
+  await waitForIdle(page, before);
+  await expect(mapCanvas(page)).toBeVisible();
+});

@@ -1,0 +1,218 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+import sharp from 'sharp';
+import { expect, test } from './fixtures';
+
+interface Session {
+  token: { token: string; [key: string]: unknown };
+  profile: { id: number; displayName?: string | null; [key: string]: unknown };
+}
+
+/** A dev sign-in straight against the platform, so each test starts already signed in. */
+async function signInOnPlatform(request: APIRequestContext, platformUrl: string, email: string): Promise<Session> {
+  const signIn = await request.post(`${platformUrl}/api/auth/google-token?project_id=32`, {
+    data: { access_token: `dev:${email}:Sam Sender` },
+  });
+  expect(signIn.ok(), await signIn.text()).toBe(true);
+  const token = (await signIn.json()) as Session['token'];
+  const profile = await request.get(`${platformUrl}/api/profile`, { headers: { Authorization: `JWT ${token.token}` } });
+  expect(profile.ok(), await profile.text()).toBe(true);
+  return { token, profile: (await profile.json()) as Session['profile'] };
+}
+
+/** Device storage of a user who signed in earlier and accepted the data policy. */
+function signedInStorage(session: Session, extra: Record<string, object> = {}) {
+  return {
+    'orvix.user': { profile: session.profile, token: session.token },
+    'orvix.authmodule': 'google',
+    'muckwatch.state.settings': {
+      DPPIsAccepted: true,
+      privacySettings: { dataUseConsent: true, contactConsent: true },
+    },
+    ...extra,
+  };
+}
+
+async function graphql<T>(request: APIRequestContext, platformUrl: string, token: string, query: string) {
+  const reply = await request.post(`${platformUrl}/api/graphql`, {
+    data: { query },
+    headers: { Authorization: `JWT ${token}` },
+  });
+  return ((await reply.json()) as { data: T }).data;
+}
+
+interface PlatformRecord {
+  id: number;
+  userId: number;
+  surveyId: number;
+  data: { photo?: string; boundary?: string; note?: string | null };
+}
+
+async function readRecord(request: APIRequestContext, platformUrl: string, token: string, id: number) {
+  const data = await graphql<{ record: PlatformRecord }>(
+    request,
+    platformUrl,
+    token,
+    `{ record(id: ${id}) { id userId surveyId data } }`,
+  );
+  return data.record;
+}
+
+const draft = (uid: number, type: 'poop' | 'bin', note: string) => ({
+  uid,
+  type,
+  photo: null,
+  lat: 51.5079 + uid / 10_000,
+  lng: -0.0877,
+  date: new Date(2026, 11, 1, 9, 15).toISOString(),
+  date_milliseconds: 1_764_580_500_000 + uid,
+  note,
+  in_a_bag: false,
+  cleaned_up: null,
+  accuracy: 5,
+});
+
+/** The batch's creation requests, seen on their way to the platform. */
+function watchCreations(page: Page) {
+  const notes: string[] = [];
+  page.on('request', (req) => {
+    const body = req.postData() ?? '';
+    if (req.url().endsWith('/api/graphql') && body.includes('MuckwatchAppCreateRecord')) {
+      notes.push((JSON.parse(body) as { variables: { input: { data: { note: string } } } }).variables.input.data.note);
+    }
+  });
+  return notes;
+}
+
+test('a captured fouling record is sent with its photo and offered for sharing with its council', async ({
+  page,
+  context,
+  request,
+  platformUrl,
+  openApp,
+  expectNoA11yViolations,
+}) => {
+  test.setTimeout(90_000);
+  const session = await signInOnPlatform(request, platformUrl, `sender-${Date.now()}@example.com`);
+  await openApp('/tabs/home', { storage: signedInStorage(session) });
+
+  await page.getByRole('button', { name: /^add$/ }).click();
+  await page.locator('page-choose-sighting button.poop').click();
+  const form = page.locator('page-edit-survey');
+  const fileChooser = page.waitForEvent('filechooser');
+  await form.getByRole('button', { name: 'Take a photo' }).last().click();
+  const photo = await sharp({ create: { width: 800, height: 600, channels: 3, background: '#6b4423' } })
+    .jpeg()
+    .toBuffer();
+  await (await fileChooser).setFiles({ name: 'fouling.jpg', mimeType: 'image/jpeg', buffer: photo });
+  await form.locator('ion-button.next').click();
+  await expect(form.locator('.accuracy-bar')).toHaveText(/Good/, { timeout: 15_000 });
+  await form.locator('ion-button.next').click();
+  await form.getByPlaceholder('Type notes here...').fill('Sent from the end-to-end test');
+
+  const created = page.waitForResponse(
+    (r) => r.url().endsWith('/api/graphql') && (r.request().postData() ?? '').includes('MuckwatchAppCreateRecord'),
+  );
+  await form.locator('ion-button.submit').click();
+  await page.locator('ion-alert').getByRole('button', { name: 'Submit' }).click();
+  const reply = (await (await created).json()) as { data: { record: PlatformRecord } };
+
+  const done = page.locator('ion-alert.app-alert');
+  await expect(done.locator('.alert-title')).toHaveText('Submission Complete!');
+  await expect(done).toContainText('Share this record to raise awareness in your area.');
+  await expect(done.getByRole('checkbox', { name: "Don't show me this again" })).toBeVisible();
+  await expect(done.getByRole('button', { name: "Don't share" })).toBeVisible();
+
+  // On the platform: the record, its uploaded photo and the council code of its place.
+  const stored = await readRecord(request, platformUrl, session.token.token, reply.data.record.id);
+  expect(stored).toMatchObject({
+    surveyId: 51,
+    userId: session.profile.id,
+    data: { note: 'Sent from the end-to-end test' },
+  });
+  expect(stored.data.boundary).toMatch(/^E\d{8}$/);
+  expect(stored.data.photo).not.toContain('?');
+  const served = await request.get(stored.data.photo!);
+  expect(served.ok()).toBe(true);
+  expect(served.headers()['content-type']).toContain('image/jpeg');
+
+  await done.getByRole('button', { name: 'Share record' }).click();
+  const chooser = page.locator('page-choose-sharing');
+  await expect(chooser.locator('ion-title')).toHaveText(/share\s+via\.\.\./);
+  const notice = page.locator('ion-alert');
+  await expect(notice.locator('.alert-title')).toHaveText('Important!');
+  await expectNoA11yViolations(page, { include: ['ion-alert'] });
+  await notice.getByRole('button', { name: 'Do not show me again' }).click();
+  await expect(notice).toHaveCount(0);
+  await expectNoA11yViolations(page, { include: ['page-choose-sharing'] });
+
+  // In a browser the network's own share page opens in a new window; no outside host is reached.
+  await context.route('https://twitter.com/**', (route) => route.fulfill({ body: '<title>tweet</title>' }));
+  const popup = context.waitForEvent('page');
+  await chooser.getByRole('button', { name: 'twitter' }).click();
+  const tweet = new URL((await popup).url());
+  expect(tweet.pathname).toBe('/intent/tweet');
+  expect(tweet.searchParams.get('text')).toContain(`?la=${stored.data.boundary}`);
+  expect(tweet.searchParams.get('text')).toContain('#DogFouling');
+});
+
+test('a batch that fails half-way keeps only the unsent records, and "Submit all" sends them later', async ({
+  page,
+  request,
+  platformUrl,
+  openApp,
+  expectNoA11yViolations,
+}) => {
+  const session = await signInOnPlatform(request, platformUrl, `batch-${Date.now()}@example.com`);
+  const record = {
+    recordDraft: null,
+    binPending: [draft(1, 'bin', 'batch bin')],
+    poopPending: [draft(2, 'poop', 'batch fouling one'), draft(3, 'poop', 'batch fouling two')],
+    isSubmitting: false,
+    cleanedSubmitting: false,
+  };
+  await openApp('/saved', { storage: signedInStorage(session, { 'muckwatch.state.record': record }) });
+
+  const pending = page.locator('page-pending-records');
+  const rows = pending.locator('.pending-row');
+  await expect(rows).toHaveCount(3);
+  await expect(rows.first()).toHaveAttribute('data-type', 'bin');
+  await expect(rows.first().locator('.line-date')).toHaveText('01/12/2026, 9:15AM');
+  await expectNoA11yViolations(page, { include: ['page-pending-records'] });
+
+  // The platform goes away after the first record of the batch.
+  const sent = watchCreations(page);
+  let creations = 0;
+  await page.route('**/api/graphql', (route) => {
+    const creating = (route.request().postData() ?? '').includes('MuckwatchAppCreateRecord');
+    if (creating && ++creations > 1) return route.abort('connectionrefused');
+    return route.continue();
+  });
+  await pending.getByRole('button', { name: 'Submit all' }).click();
+  const failed = page.locator('ion-alert');
+  await expect(failed.locator('.alert-title')).toHaveText('Submission Failed!');
+  await expect(failed).toContainText('Something went wrong with the submission of some of your records.');
+  await failed.getByRole('button', { name: 'OK' }).click();
+  expect(sent).toEqual(['batch bin', 'batch fouling one']);
+
+  await expect(rows).toHaveCount(2);
+  await expect(rows.locator('.line-note')).toHaveText(['batch fouling one', 'batch fouling two']);
+
+  await page.unroute('**/api/graphql');
+  await pending.getByRole('button', { name: 'Submit all' }).click();
+  const done = page.locator('ion-alert');
+  await expect(done.locator('.alert-title')).toHaveText('Submission Complete!');
+  await expect(done).toContainText('Your records have been sent.');
+  await done.getByRole('button', { name: 'OK' }).click();
+  await expect(pending.getByText('You have no saved records')).toBeVisible();
+  await expectNoA11yViolations(page, { include: ['page-pending-records'] });
+
+  // The first was not sent again; the one that failed went again once it could.
+  expect(sent).toEqual(['batch bin', 'batch fouling one', 'batch fouling one', 'batch fouling two']);
+  const mine = await graphql<{ records: PlatformRecord[] }>(
+    request,
+    platformUrl,
+    session.token.token,
+    `{ records(where: { userId: ${session.profile.id} }, limit: 20) { id surveyId data } }`,
+  );
+  expect(mine.records.map((r) => r.data.note).sort()).toEqual(['batch bin', 'batch fouling one', 'batch fouling two']);
+});

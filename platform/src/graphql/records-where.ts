@@ -1,0 +1,77 @@
+import { GraphQLError } from 'graphql';
+import type { Position } from '../geo/polygon.js';
+import type { RecordFilter } from '../records/record-store.js';
+
+const MAX_LIST = 100;
+const MAX_POSITIONS = 5000;
+
+function bad(message: string): GraphQLError {
+  return new GraphQLError(message, { extensions: { code: 'BAD_USER_INPUT' } });
+}
+
+const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** `5`, `[5, 6]`, `{ in: [5, 6] }` or `{ eq: 5 }` (also with Sequelize's `$` prefix). */
+function intList(field: string, value: unknown): number[] {
+  let list: unknown = value;
+  if (isObject(value)) {
+    const keys = Object.keys(value);
+    if (keys.length !== 1 || !['in', '$in', 'eq', '$eq'].includes(keys[0])) {
+      throw bad(`where.${field} accepts a number, a list, { in: [...] } or { eq: n }.`);
+    }
+    list = value[keys[0]];
+  }
+  const items = Array.isArray(list) ? list : [list];
+  if (items.length === 0 || items.length > MAX_LIST || !items.every((n) => Number.isSafeInteger(n))) {
+    throw bad(`where.${field} needs 1 to ${MAX_LIST} whole numbers.`);
+  }
+  return items as number[];
+}
+
+function position(value: unknown): Position {
+  if (!Array.isArray(value) || value.length < 2 || value.length > 3) throw bad('A position is [longitude, latitude].');
+  const [lng, lat] = value;
+  if (typeof lng !== 'number' || typeof lat !== 'number' || Math.abs(lng) > 180 || Math.abs(lat) > 90) {
+    throw bad('A position needs a longitude within ±180 and a latitude within ±90.');
+  }
+  return [lng, lat];
+}
+
+function polygon(value: unknown, budget: { left: number }): Position[][] {
+  if (!Array.isArray(value) || value.length === 0) throw bad('A polygon is a list of rings.');
+  return value.map((ring) => {
+    if (!Array.isArray(ring) || ring.length < 4) throw bad('A polygon ring needs at least 4 positions.');
+    budget.left -= ring.length;
+    if (budget.left < 0) throw bad(`A search area may have at most ${MAX_POSITIONS} positions.`);
+    return ring.map(position);
+  });
+}
+
+function geometryFilter(value: unknown): Position[][][] {
+  const keys = isObject(value) ? Object.keys(value) : [];
+  if (!isObject(value) || keys.length !== 1 || !['contains', '$contains'].includes(keys[0])) {
+    throw bad('where.geometry accepts { contains: <GeoJSON Polygon or MultiPolygon> }.');
+  }
+  const geometry = value[keys[0]];
+  const budget = { left: MAX_POSITIONS };
+  if (isObject(geometry) && geometry.type === 'Polygon') return [polygon(geometry.coordinates, budget)];
+  if (isObject(geometry) && geometry.type === 'MultiPolygon' && Array.isArray(geometry.coordinates)) {
+    if (geometry.coordinates.length === 0) throw bad('A MultiPolygon needs at least one polygon.');
+    return geometry.coordinates.map((p) => polygon(p, budget));
+  }
+  throw bad('where.geometry.contains must be a GeoJSON Polygon or MultiPolygon.');
+}
+
+const LIST_FIELDS = { id: 'ids', surveyId: 'surveyIds', state: 'states', userId: 'userIds' } as const;
+
+export function parseRecordsWhere(where: unknown): RecordFilter {
+  if (where === undefined || where === null) return {};
+  if (!isObject(where)) throw bad('where must be an object.');
+  const filter: RecordFilter = {};
+  for (const [key, value] of Object.entries(where)) {
+    if (key === 'geometry') filter.within = geometryFilter(value);
+    else if (key in LIST_FIELDS) filter[LIST_FIELDS[key as keyof typeof LIST_FIELDS]] = intList(key, value);
+    else throw bad(`Records cannot be filtered by "${key}".`);
+  }
+  return filter;
+}

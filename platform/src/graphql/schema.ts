@@ -1,0 +1,255 @@
+import {
+  GraphQLBoolean,
+  GraphQLError,
+  GraphQLFloat,
+  GraphQLInputObjectType,
+  GraphQLInt,
+  GraphQLList,
+  GraphQLNonNull,
+  type GraphQLNullableType,
+  GraphQLObjectType,
+  GraphQLSchema,
+  GraphQLString,
+} from 'graphql';
+import type { FastifyInstance } from 'fastify';
+import type { Principal } from '../auth/principal.js';
+import { PlatformError } from '../errors.js';
+import { boundaryOf } from '../geo/council-boundary.js';
+import { presignedUploadUrl } from '../photos/upload-signature.js';
+import { checkRecordInput, type RecordCreateInput } from '../records/record-input.js';
+import { STATE_CLEANED, STATE_DEFAULT, type RecordRow } from '../records/record-store.js';
+import { cleanDisplayName } from '../routes/profile.routes.js';
+import { PROJECT_ID, type UserRow } from '../users/user-store.js';
+import { GraphQLJSON, GraphQLSequelizeJSON } from './json-scalar.js';
+import { parseRecordsWhere } from './records-where.js';
+
+export interface GraphQLContext {
+  app: FastifyInstance;
+  principal: Principal | null;
+}
+
+const DEFAULT_LIMIT = 100;
+const MAX_LIMIT = 1000;
+
+const nonNull = <T extends GraphQLNullableType>(t: T) => new GraphQLNonNull(t);
+const listOf = <T extends GraphQLNullableType>(t: T) => nonNull(new GraphQLList(nonNull(t)));
+
+function fail(code: string, message: string): GraphQLError {
+  return new GraphQLError(message, { extensions: { code } });
+}
+
+function userOnly(ctx: GraphQLContext): number {
+  if (ctx.principal?.kind !== 'user') throw fail('FORBIDDEN', 'This needs a signed-in user.');
+  return ctx.principal.userId;
+}
+
+/** Store refusals become GraphQL errors that keep the platform's code. */
+function asGraphQL<T>(run: () => T): T {
+  try {
+    return run();
+  } catch (error) {
+    if (error instanceof PlatformError) throw fail(error.code, error.message);
+    throw error;
+  }
+}
+
+function checkLimit(limit: number | null | undefined, fallback: number): number {
+  if (limit === null || limit === undefined) return fallback;
+  if (limit < 1 || limit > MAX_LIMIT) throw fail('BAD_USER_INPUT', `limit must be between 1 and ${MAX_LIMIT}.`);
+  return limit;
+}
+
+const UserType = new GraphQLObjectType<UserRow, GraphQLContext>({
+  name: 'User',
+  fields: {
+    id: { type: nonNull(GraphQLInt) },
+    displayName: { type: GraphQLString, resolve: (u) => u.display_name },
+    username: { type: GraphQLString },
+    usernameConfirmed: { type: GraphQLBoolean, resolve: (u) => u.username_confirmed === 1 },
+    imageUrl: { type: GraphQLString, resolve: (u) => u.image_url },
+    // Personal: only the user themself sees it.
+    email: {
+      type: GraphQLString,
+      resolve: (u, _args, ctx) => (ctx.principal?.kind === 'user' && ctx.principal.userId === u.id ? u.email : null),
+    },
+    role: { type: GraphQLString },
+  },
+});
+
+const GeometryType = new GraphQLObjectType<RecordRow>({
+  name: 'Geometry',
+  fields: {
+    type: { type: nonNull(GraphQLString), resolve: () => 'Point' },
+    coordinates: { type: listOf(GraphQLFloat), resolve: (r) => [r.lng, r.lat] },
+  },
+});
+
+const RecordType: GraphQLObjectType<RecordRow, GraphQLContext> = new GraphQLObjectType<RecordRow, GraphQLContext>({
+  name: 'Record',
+  fields: () => ({
+    id: { type: nonNull(GraphQLInt) },
+    userId: { type: GraphQLInt, resolve: (r) => r.user_id },
+    surveyId: { type: nonNull(GraphQLInt), resolve: (r) => r.survey_id },
+    projectId: { type: nonNull(GraphQLInt), resolve: (r) => r.project_id },
+    parentId: { type: GraphQLInt, resolve: (r) => r.parent_id },
+    lat: { type: nonNull(GraphQLFloat) },
+    lng: { type: nonNull(GraphQLFloat) },
+    state: { type: nonNull(GraphQLInt) },
+    data: { type: GraphQLJSON, resolve: (r) => JSON.parse(r.data) },
+    geometry: { type: nonNull(GeometryType), resolve: (r) => r },
+    createdAt: { type: nonNull(GraphQLString), resolve: (r) => new Date(r.created_at).toISOString() },
+    updatedAt: { type: nonNull(GraphQLString), resolve: (r) => new Date(r.updated_at).toISOString() },
+    children: { type: listOf(RecordType), resolve: (r, _a, ctx) => ctx.app.records.children(r.id) },
+    user: { type: UserType, resolve: (r, _a, ctx) => (r.user_id === null ? null : ctx.app.users.get(r.user_id)) },
+  }),
+});
+
+interface LeaderboardArgs {
+  states?: number[] | null;
+  surveyIds?: number[] | null;
+  from?: string | null;
+  limit?: number | null;
+}
+
+const LeaderboardEntryType = new GraphQLObjectType({
+  name: 'LeaderboardEntry',
+  fields: {
+    user: { type: nonNull(UserType) },
+    position: { type: nonNull(GraphQLInt) },
+    recordCount: { type: nonNull(GraphQLInt) },
+  },
+});
+
+const ProjectType = new GraphQLObjectType<{ id: number }, GraphQLContext>({
+  name: 'Project',
+  fields: {
+    id: { type: nonNull(GraphQLInt) },
+    userCount: { type: nonNull(GraphQLInt), resolve: (p, _a, ctx) => ctx.app.users.memberCountOf(p.id) },
+    leaderboard: {
+      type: listOf(LeaderboardEntryType),
+      args: {
+        states: { type: new GraphQLList(nonNull(GraphQLInt)) },
+        surveyIds: { type: new GraphQLList(nonNull(GraphQLInt)) },
+        from: { type: GraphQLString, description: 'Count only records created since this ISO 8601 time.' },
+        limit: { type: GraphQLInt },
+      },
+      resolve: (_p, args: LeaderboardArgs, ctx) => {
+        const states = args.states?.length ? args.states : [STATE_DEFAULT, STATE_CLEANED];
+        if (!args.surveyIds?.length) throw fail('BAD_USER_INPUT', 'surveyIds needs at least one survey.');
+        if (states.length > 20 || args.surveyIds.length > 20) throw fail('BAD_USER_INPUT', 'Too many states or surveys.');
+        let from: number | undefined;
+        if (args.from !== null && args.from !== undefined) {
+          from = Date.parse(args.from);
+          if (!/^\d{4}-\d{2}-\d{2}/.test(args.from) || Number.isNaN(from)) {
+            throw fail('BAD_USER_INPUT', 'from must be an ISO 8601 date and time.');
+          }
+        }
+        const limit = args.limit === null || args.limit === undefined ? undefined : checkLimit(args.limit, MAX_LIMIT);
+        return ctx.app.records
+          .leaderboard({ surveyIds: args.surveyIds, states, from, limit })
+          .map((row) => ({ user: ctx.app.users.get(row.userId), position: row.position, recordCount: row.recordCount }));
+      },
+    },
+  },
+});
+
+const GeometryInputType = new GraphQLInputObjectType({
+  name: 'GeometryInput',
+  fields: { type: { type: nonNull(GraphQLString) }, coordinates: { type: listOf(GraphQLFloat) } },
+});
+
+const RecordCreateInputType = new GraphQLInputObjectType({
+  name: 'RecordCreateInput',
+  fields: {
+    surveyId: { type: nonNull(GraphQLInt) },
+    projectId: { type: GraphQLInt },
+    geometry: { type: nonNull(GeometryInputType) },
+    data: { type: GraphQLJSON },
+  },
+});
+
+const UpdateProfileInputType = new GraphQLInputObjectType({
+  name: 'UpdateProfileInput',
+  fields: { displayName: { type: GraphQLString } },
+});
+
+const UpdateProfilePayloadType = new GraphQLObjectType({
+  name: 'UpdateProfilePayload',
+  fields: { user: { type: UserType } },
+});
+
+const QueryType = new GraphQLObjectType<unknown, GraphQLContext>({
+  name: 'Query',
+  fields: {
+    record: {
+      type: RecordType,
+      args: { id: { type: nonNull(GraphQLInt) } },
+      resolve: (_s, args: { id: number }, ctx) => ctx.app.records.get(args.id) ?? null,
+    },
+    records: {
+      type: listOf(RecordType),
+      args: { where: { type: GraphQLSequelizeJSON }, limit: { type: GraphQLInt } },
+      resolve: (_s, args: { where?: unknown; limit?: number | null }, ctx) =>
+        ctx.app.records.query(parseRecordsWhere(args.where), checkLimit(args.limit, DEFAULT_LIMIT)),
+    },
+    project: {
+      type: ProjectType,
+      args: { id: { type: nonNull(GraphQLInt) } },
+      resolve: (_s, args: { id: number }) => (args.id === PROJECT_ID ? { id: PROJECT_ID } : null),
+    },
+    presignedURL: {
+      type: nonNull(GraphQLString),
+      description: 'A one-time address to PUT one JPEG photo to; the address without its query is permanent.',
+      args: {
+        contentType: { type: nonNull(GraphQLString) },
+        fileName: { type: nonNull(GraphQLString) },
+        projectId: { type: nonNull(GraphQLInt) },
+      },
+      resolve: (_s, args: { contentType: string; fileName: string; projectId: number }, ctx) => {
+        const userId = userOnly(ctx);
+        if (args.contentType !== 'image/jpeg') throw fail('BAD_USER_INPUT', 'Only image/jpeg photos are accepted.');
+        if (args.projectId !== PROJECT_ID) throw fail('BAD_USER_INPUT', `There is no project ${args.projectId}.`);
+        if (args.fileName.length > 255) throw fail('BAD_USER_INPUT', 'The file name is too long.');
+        const { publicUrl, jwtSecret } = ctx.app.settings;
+        return presignedUploadUrl(publicUrl, jwtSecret, userId);
+      },
+    },
+  },
+});
+
+const MutationType = new GraphQLObjectType<unknown, GraphQLContext>({
+  name: 'Mutation',
+  fields: {
+    createRecord: {
+      type: RecordType,
+      args: { input: { type: nonNull(RecordCreateInputType) } },
+      resolve: (_s, args: { input: RecordCreateInput }, ctx) => {
+        const userId = userOnly(ctx);
+        const { lat, lng, data } = asGraphQL(() => checkRecordInput(args.input));
+        const boundary = boundaryOf(lat, lng);
+        return ctx.app.records.create({
+          surveyId: args.input.surveyId,
+          userId,
+          lat,
+          lng,
+          data: boundary ? { ...data, boundary } : data,
+        });
+      },
+    },
+    updateProfile: {
+      type: UpdateProfilePayloadType,
+      args: { input: { type: nonNull(UpdateProfileInputType) } },
+      resolve: (_s, args: { input: { displayName?: string | null } }, ctx) => {
+        const userId = userOnly(ctx);
+        const name = args.input.displayName;
+        if (typeof name === 'string' && (name.length > 80 || /[\u0000-\u001f\u007f]/.test(name))) {
+          throw fail('BAD_USER_INPUT', 'A display name has at most 80 printable characters.');
+        }
+        const displayName = typeof name === 'string' ? asGraphQL(() => cleanDisplayName(name)) : undefined;
+        return { user: ctx.app.users.update(userId, { displayName }) };
+      },
+    },
+  },
+});
+
+export const schema = new GraphQLSchema({ query: QueryType, mutation: MutationType });

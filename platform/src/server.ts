@@ -1,0 +1,43 @@
+import { buildApp, requestSerializers } from './app.js';
+import { loadSettings } from './settings.js';
+import { seedIfEmpty } from './seed/seed.js';
+
+async function main(): Promise<void> {
+  const settings = loadSettings();
+  const app = await buildApp(settings, {
+    logger: {
+      level: process.env.PLATFORM_LOG_LEVEL || 'info',
+      serializers: requestSerializers,
+      // Belt and braces: should a header ever reach a log line, its credentials do not.
+      redact: ['req.headers.authorization', 'headers.authorization', 'body.password', 'password'],
+    },
+  });
+
+  if (settings.seed) {
+    const seeded = await seedIfEmpty(app.db, settings);
+    if (seeded) app.log.info(seeded, 'seeded demo data');
+  }
+
+  let closing = false;
+  async function shutdown(signal: string): Promise<void> {
+    if (closing) return;
+    closing = true;
+    app.log.info({ signal }, 'closing');
+    const force = setTimeout(() => process.exit(1), 10_000);
+    force.unref();
+    await app.close();
+    process.exit(0);
+  }
+  process.on('SIGINT', () => void shutdown('SIGINT'));
+  process.on('SIGTERM', () => void shutdown('SIGTERM'));
+
+  try {
+    await app.listen({ port: settings.port, host: settings.host });
+    app.log.info({ publicUrl: settings.publicUrl, devSignIn: settings.devSignIn }, 'platform ready');
+  } catch (error) {
+    app.log.error(error);
+    process.exit(1);
+  }
+}
+
+void main();
