@@ -24,6 +24,8 @@ import { openDatabase } from '../platform/src/plugins/database';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const TARGET_RECORDS = 200_000;
+// The phone's own pixel ratio unless BENCH_DPR says otherwise (software WebGL pays for every pixel).
+const DPR = Number(process.env.BENCH_DPR ?? devices['Pixel 7'].deviceScaleFactor);
 const DAY = 86400000;
 // Where the clean-up of each run happens: open country, so the tapped record is alone on screen.
 const SPOT = { latitude: 56.6, longitude: -4.2, accuracy: 5 };
@@ -52,12 +54,13 @@ const fmt = (ms: number | undefined) => (ms === undefined || Number.isNaN(ms) ? 
 function fillDatabase(dataDir: string): number {
   const db = openDatabase(dataDir);
   try {
-    const have = (db.prepare('SELECT count(*) AS n FROM records WHERE survey_id = ?').get(SURVEY_POOP) as { n: number }).n;
+    const have = (db.prepare('SELECT count(*) AS n FROM records WHERE survey_id = ?').get(SURVEY_POOP) as { n: number })
+      .n;
     const insert = db.prepare(
       'INSERT INTO records (survey_id, project_id, lat, lng, state, data, created_at, updated_at) VALUES (?, 32, ?, ?, ?, ?, ?, ?)',
     );
     let seed = 42;
-    const random = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+    const random = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
     const now = Date.now();
     db.transaction(() => {
       for (let i = have; i < TARGET_RECORDS; i++) {
@@ -67,7 +70,11 @@ function fillDatabase(dataDir: string): number {
         const a = random() * 2 * Math.PI;
         const when = now - Math.floor(random() * 365 * DAY);
         const cleaned = random() < 0.2;
-        const data = JSON.stringify({ date: new Date(when).toISOString(), date_milliseconds: when, cleaned_up: cleaned });
+        const data = JSON.stringify({
+          date: new Date(when).toISOString(),
+          date_milliseconds: when,
+          cleaned_up: cleaned,
+        });
         insert.run(SURVEY_POOP, lat + r * Math.sin(a), lng + r * Math.cos(a) * 1.6, cleaned ? 3 : 0, data, when, when);
       }
     })();
@@ -140,7 +147,13 @@ async function main() {
   const records = dataDir ? fillDatabase(dataDir) : NaN;
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    args: ['--no-sandbox', '--disable-dev-shm-usage', '--use-angle=swiftshader', '--enable-unsafe-swiftshader', '--ignore-gpu-blocklist'],
+    args: [
+      '--no-sandbox',
+      '--disable-dev-shm-usage',
+      '--use-angle=swiftshader',
+      '--enable-unsafe-swiftshader',
+      '--ignore-gpu-blocklist',
+    ],
   });
   const api = await apiRequest.newContext();
   const loads: number[] = [];
@@ -156,13 +169,19 @@ async function main() {
       const here = { ...SPOT, latitude: SPOT.latitude + run * 0.01 };
       const context = await browser.newContext({
         ...devices['Pixel 7'],
+        deviceScaleFactor: DPR,
         permissions: ['geolocation'],
         geolocation: here,
       });
+      // tsx keeps function names with a `__name` helper that functions sent to the page refer to.
+      await context.addInitScript('globalThis.__name = (f) => f;');
       await context.addInitScript(
         ([key, value]) => localStorage.setItem(key, value),
         [`${STORAGE_PREFIX}orvix.user`, JSON.stringify(signedInStorage(user)['orvix.user'])],
       );
+      // The record goes in before the app asks for its tile address, so the first tiles hold it.
+      const spot: [number, number] = [here.longitude + 0.0008, here.latitude];
+      await createRecord(api, platformUrl, user, SURVEY_POOP, spot);
       const page = await context.newPage();
       await page.goto(`${appUrl}/tabs/home`);
       loads.push(await firstIdleMs(page));
@@ -173,13 +192,11 @@ async function main() {
 
       if (!refreshError) {
         try {
-          const spot: [number, number] = [here.longitude + 0.0008, here.latitude];
-          await createRecord(api, platformUrl, user, SURVEY_POOP, spot);
           const { sync, settled } = await refreshAfterCleanUp(page, here, spot);
           syncs.push(sync);
           settles.push(settled);
         } catch (e) {
-          refreshError = (e as Error).message.split('\n')[0];
+          refreshError = (e as Error).message.split('\n').slice(0, 3).join(' ');
         }
       }
       await context.close();
@@ -190,8 +207,12 @@ async function main() {
     await stop();
   }
 
-  console.log(`map: ${records} fouling records on the platform, ${RUNS} runs, Pixel 7 screen, software WebGL`);
-  console.log(`map: page load → first idle, median: ${fmt(median(loads))} (runs: ${loads.map((x) => x.toFixed(0)).join(', ')})`);
+  console.log(
+    `map: ${records} fouling records on the platform, ${RUNS} runs, Pixel 7 screen at pixel ratio ${DPR}, software WebGL`,
+  );
+  console.log(
+    `map: page load → first idle, median: ${fmt(median(loads))} (runs: ${loads.map((x) => x.toFixed(0)).join(', ')})`,
+  );
   if (syncs.length) {
     console.log(
       `map: refreshPoops after a clean-up, median: ${fmt(median(syncs))} main thread, ` +

@@ -10,10 +10,15 @@ async function photoFile() {
   return { name: 'fouling.jpg', mimeType: 'image/jpeg', buffer };
 }
 
-/** Waits until page and overlay transitions have ended, so contrast is judged on the final colours. */
+/** Waits until overlays have finished coming in, so contrast is judged on the final colours. */
 async function settled(page: Page) {
   await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.effect?.getTiming().iterations === Infinity || a.playState !== 'running'),
+    [...document.querySelectorAll('ion-modal:not(.overlay-hidden), ion-alert:not(.overlay-hidden)')].every(
+      (overlay) => {
+        const wrapper = overlay.shadowRoot?.querySelector<HTMLElement>('.modal-wrapper, .alert-wrapper');
+        return !wrapper || getComputedStyle(wrapper).opacity === '1';
+      },
+    ),
   );
 }
 
@@ -102,6 +107,7 @@ test('a fouling record goes from photo to "Save for later" and survives a reload
   await expect(alert).toContainText('Are you sure you want to discard this sighting record?');
   await alert.getByRole('button', { name: 'Save for later' }).click();
   await expect(form).toHaveCount(0);
+  await expect(page.locator('page-choose-sighting')).toHaveCount(0);
 
   await expect.poll(() => savedPending(page).then((p) => p?.length ?? 0)).toBe(1);
   await page.reload();

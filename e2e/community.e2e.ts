@@ -107,7 +107,6 @@ test.describe('leaderboards', () => {
     expect(Number(await rows.nth(0).locator('.row-count').textContent())).toBeGreaterThanOrEqual(weekCount);
     await expect(rows.nth(0).locator('.row-position')).toHaveText(/^\s*\d+ \/\s*\d+\s*$/);
     await expectNoA11yViolations(page, { include: ['ion-modal profile-modal'] });
-    await page.screenshot({ path: '/tmp/h7-popup.png' });
 
     await popup.getByRole('button', { name: 'Close' }).click();
     await expect(popup).toHaveCount(0);
@@ -139,13 +138,12 @@ test.describe('account', () => {
     await title.getByRole('button').click();
     const alert = page.locator('ion-alert');
     await expect(alert.locator('.alert-title')).toHaveText('Change your display name');
-    await page.screenshot({ path: '/tmp/h7-alert.png' });
     await expect(alert.locator('.alert-message')).toContainText('Your current display name is');
     await expect(alert.locator('.alert-message')).toContainText('Renamer');
     await alert.locator('input').fill(newName);
     await alert.getByRole('button', { name: 'OK' }).click();
+    await expect(alert).toHaveCount(0);
     await expect(title).toHaveText(newName);
-    await page.screenshot({ path: '/tmp/h7-account.png' });
 
     await page.locator('ion-tab-button', { hasText: 'leaders' }).click();
     await expect(statsPage(page)).toBeVisible();
@@ -155,6 +153,7 @@ test.describe('account', () => {
     await account.locator('.log-button').click();
     await expect(alert.locator('.alert-message')).toHaveText('Do you really want to log out?');
     await alert.getByRole('button', { name: 'No' }).click();
+    await expect(alert).toHaveCount(0);
     await expect(account.locator('.title-line')).toHaveText(['logged', 'in']);
     await account.locator('.log-button').click();
     await alert.getByRole('button', { name: 'Yes' }).click();

@@ -61,11 +61,8 @@ function required(name: string): string {
 }
 
 export const test = base.extend<Fixtures>({
-  // eslint-disable-next-line no-empty-pattern
   appUrl: async ({}, use) => use(required('E2E_APP_URL')),
-  // eslint-disable-next-line no-empty-pattern
   platformUrl: async ({}, use) => use(required('E2E_PLATFORM_URL')),
-  // eslint-disable-next-line no-empty-pattern
   dataDir: async ({}, use) => use(process.env.E2E_DATA_DIR ?? ''),
   baseURL: async ({ appUrl }, use) => use(appUrl),
 

@@ -33,7 +33,11 @@ function freePort(): Promise<number> {
 function run(command: string, args: string[], env: NodeJS.ProcessEnv, logFile: string): Promise<void> {
   return new Promise((ok, fail) => {
     const log = createWriteStream(logFile, { flags: 'a' });
-    const child = spawn(command, args, { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(command, args, {
+      cwd: root,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     child.stdout.pipe(log);
     child.stderr.pipe(log);
     child.once('error', fail);
@@ -45,7 +49,11 @@ function run(command: string, args: string[], env: NodeJS.ProcessEnv, logFile: s
 
 async function output(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<string> {
   return new Promise((ok, fail) => {
-    const child = spawn(command, args, { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(command, args, {
+      cwd: root,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     let out = '';
     let err = '';
     child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
@@ -58,7 +66,8 @@ async function output(command: string, args: string[], env: NodeJS.ProcessEnv): 
 async function waitForHttp(url: string, child: ChildProcess | undefined, logFile: string, timeoutMs = 60_000) {
   const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {
-    if (child && child.exitCode !== null) throw new Error(`The platform stopped (exit ${child.exitCode}); see ${logFile}`);
+    if (child && child.exitCode !== null)
+      throw new Error(`The platform stopped (exit ${child.exitCode}); see ${logFile}`);
     try {
       await fetch(url, { signal: AbortSignal.timeout(2000) });
       return;
@@ -96,7 +105,12 @@ async function buildApp(outDir: string, logFile: string): Promise<void> {
     },
     logFile,
   );
-  await run(ng, ['build', '--configuration', 'production,e2e', '--output-path', outDir], { NG_CLI_ANALYTICS: 'false' }, logFile);
+  await run(
+    ng,
+    ['build', '--configuration', 'production,e2e', '--output-path', outDir],
+    { NG_CLI_ANALYTICS: 'false' },
+    logFile,
+  );
 }
 
 async function startPlatform(port: number, dataDir: string, appOrigin: string, logFile: string) {

@@ -77,7 +77,9 @@ test.describe('styles, modes and filters', () => {
     await openApp('/tabs/home');
     await waitForIdle(page, 0);
     await locate(page);
-    expect(await countPixels(page, PIXELS.binRed, around(await screenPoint(page, here, LOCATE_ZOOM, bin)))).toBeGreaterThan(50);
+    expect(
+      await countPixels(page, PIXELS.binRed, around(await screenPoint(page, here, LOCATE_ZOOM, bin))),
+    ).toBeGreaterThan(50);
 
     await page.getByRole('button', { name: 'Filter the map' }).click();
     await page.getByRole('button', { name: 'Bins shown' }).click();

@@ -84,7 +84,8 @@ export async function idleCount(page: Page): Promise<number> {
 /** Waits until the map has settled again after `after` settled frames. */
 export async function waitForIdle(page: Page, after: number, timeout = 30_000): Promise<number> {
   await page.waitForFunction(
-    (n) => Number((document.querySelector('[data-testid=home-map]') as HTMLElement | null)?.dataset['idleCount'] ?? 0) > n,
+    (n) =>
+      Number((document.querySelector('[data-testid=home-map]') as HTMLElement | null)?.dataset['idleCount'] ?? 0) > n,
     after,
     { timeout },
   );

@@ -1,4 +1,6 @@
 import { mkdirSync, readFileSync } from 'node:fs';
+import { createServer, request as httpRequest, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
@@ -8,8 +10,9 @@ import { expect, test } from './fixtures';
 /**
  * The platform's street style drawn by MapLibre in Chromium, with a fouling source from the platform's
  * tile service and the home map's cluster and point layers: land, sprite icons and the cluster label's
- * glyphs must all arrive and render. The page is a small one of this test's own, served on the app's
- * origin (which the platform's CORS admits) with MapLibre taken from node_modules.
+ * glyphs must all arrive and render. The page is a small one of this test's own, with MapLibre taken
+ * from node_modules, served by a local server that passes every other path on to the platform: one
+ * loopback origin for everything, so neither CORS nor Chromium's local-network guard stands between.
  */
 
 const ROOT = path.resolve(__dirname, '..');
@@ -95,6 +98,32 @@ function seedRecords(dataDir: string): void {
   }
 }
 
+/** Serves the test page and MapLibre under /__map-style/, and hands everything else to the platform. */
+function startPageServer(platformUrl: string): Promise<Server> {
+  const platform = new URL(platformUrl);
+  const server = createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://page.invalid');
+    if (url.pathname.startsWith('/__map-style/')) {
+      const name = url.pathname.slice('/__map-style/'.length);
+      if (name === 'index.html') return void res.writeHead(200, { 'content-type': 'text/html' }).end(PAGE);
+      if (!/^maplibre-gl(-worker)?\.(mjs|css)$/.test(name)) return void res.writeHead(404).end();
+      const type = name.endsWith('.css') ? 'text/css' : 'text/javascript';
+      return void res.writeHead(200, { 'content-type': type }).end(readFileSync(path.join(MAPLIBRE, name)));
+    }
+    // The Host header goes along unchanged, so the style's own links point back at this server.
+    const forward = httpRequest(
+      { hostname: platform.hostname, port: platform.port, path: req.url, method: req.method, headers: req.headers },
+      (answer) => {
+        res.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(res);
+      },
+    );
+    forward.on('error', () => res.writeHead(502).end());
+    req.pipe(forward);
+  });
+  return new Promise((ready) => server.listen(0, '127.0.0.1', () => ready(server)));
+}
+
 async function renderedLabels(page: Page, layer: string, property: string): Promise<string[]> {
   return page.evaluate(
     ({ layer, property }) => {
@@ -114,7 +143,6 @@ async function settle(page: Page): Promise<void> {
 
 test('the local street style draws land, the cluster label and the record icons', async ({
   page,
-  appUrl,
   platformUrl,
   dataDir,
   request,
@@ -130,58 +158,58 @@ test('the local street style draws land, the cluster label and the record icons'
   expect(registered.ok()).toBe(true);
   const { mapId } = (await registered.json()) as { mapId: string };
 
-  await page.route(`${appUrl}/__map-style/**`, async (route) => {
-    const name = new URL(route.request().url()).pathname.split('/').pop() ?? '';
-    if (name === 'index.html') return route.fulfill({ contentType: 'text/html', body: PAGE });
-    if (!/^maplibre-gl(-worker)?\.(mjs|css)$/.test(name)) return route.fulfill({ status: 404 });
-    const type = name.endsWith('.css') ? 'text/css' : 'text/javascript';
-    return route.fulfill({ contentType: type, body: readFileSync(path.join(MAPLIBRE, name)) });
-  });
-  const query = new URLSearchParams({
-    style: `${platformUrl}/styles/v1/local/streets`,
-    tiles: `${platformUrl}/maps/tiles/${mapId}/{z}/{x}/{y}.mvt`,
-    lng: String(AT.lng),
-    lat: String(AT.lat),
-  });
-  await page.goto(`${appUrl}/__map-style/index.html?${query}`);
-  await settle(page);
-  mkdirSync(ARTIFACTS, { recursive: true });
+  const server = await startPageServer(platformUrl);
+  try {
+    const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const query = new URLSearchParams({
+      style: `${origin}/styles/v1/local/streets`,
+      tiles: `${origin}/maps/tiles/${mapId}/{z}/{x}/{y}.mvt`,
+      lng: String(AT.lng),
+      lat: String(AT.lat),
+    });
+    await page.goto(`${origin}/__map-style/index.html?${query}`);
+    await settle(page);
+    mkdirSync(ARTIFACTS, { recursive: true });
 
-  const images = await page.evaluate(() => {
-    const map = (window as unknown as { mapUnderTest: import('maplibre-gl').Map }).mapUnderTest;
-    return ['poop_brown', 'happy_poop_final', 'doggy_bin'].filter((name) => map.hasImage(name));
-  });
-  expect(images).toEqual(['poop_brown', 'happy_poop_final', 'doggy_bin']);
-  // A cluster label is only placed once its glyphs have arrived.
-  // At least this test's records, more if the same platform already holds some from an earlier run.
-  await expect
-    .poll(async () => (await renderedLabels(page, 'cluster-counts', 'pca')).map(Number))
-    .toEqual([expect.any(Number)]);
-  expect((await renderedLabels(page, 'cluster-counts', 'pca')).map(Number)[0]).toBeGreaterThanOrEqual(RECORDS);
-  expect(await page.evaluate(() => (window as unknown as { mapErrors?: string[] }).mapErrors ?? [])).toEqual([]);
-  await page.screenshot({ path: path.join(ARTIFACTS, 'map-style-cluster.png') });
-  await expectNoA11yViolations(page);
+    const images = await page.evaluate(() => {
+      const map = (window as unknown as { mapUnderTest: import('maplibre-gl').Map }).mapUnderTest;
+      return ['poop_brown', 'happy_poop_final', 'doggy_bin'].filter((name) => map.hasImage(name));
+    });
+    expect(images).toEqual(['poop_brown', 'happy_poop_final', 'doggy_bin']);
+    // A cluster label is only placed once its glyphs have arrived.
+    // At least this test's records, more if the same platform already holds some from an earlier run.
+    await expect
+      .poll(async () => (await renderedLabels(page, 'cluster-counts', 'pca')).map(Number))
+      .toEqual([expect.any(Number)]);
+    expect((await renderedLabels(page, 'cluster-counts', 'pca')).map(Number)[0]).toBeGreaterThanOrEqual(RECORDS);
+    expect(await page.evaluate(() => (window as unknown as { mapErrors?: string[] }).mapErrors ?? [])).toEqual([]);
+    await page.screenshot({ path: path.join(ARTIFACTS, 'map-style-cluster.png') });
+    await expectNoA11yViolations(page);
 
-  await page.evaluate(({ lng, lat }) => {
-    const map = (window as unknown as { mapUnderTest: import('maplibre-gl').Map }).mapUnderTest;
-    map.jumpTo({ center: [lng + 0.00175, lat + 0.00045], zoom: 17 });
-  }, AT);
-  await settle(page);
-  await expect
-    .poll(async () => new Set(await renderedLabels(page, 'poops-layer', 'cleaned_up')))
-    .toEqual(new Set(['true', 'false']));
-  expect(await renderedLabels(page, 'cluster-counts', 'pca')).toEqual([]);
-  // Labels fade out over a few hundred milliseconds after a jump; let the picture settle.
-  await page.waitForTimeout(500);
-  await page.screenshot({ path: path.join(ARTIFACTS, 'map-style-points.png') });
+    await page.evaluate(({ lng, lat }) => {
+      const map = (window as unknown as { mapUnderTest: import('maplibre-gl').Map }).mapUnderTest;
+      map.jumpTo({ center: [lng + 0.00175, lat + 0.00045], zoom: 17 });
+    }, AT);
+    await settle(page);
+    await expect
+      .poll(async () => new Set(await renderedLabels(page, 'poops-layer', 'cleaned_up')))
+      .toEqual(new Set(['true', 'false']));
+    expect(await renderedLabels(page, 'cluster-counts', 'pca')).toEqual([]);
+    // Labels fade out over a few hundred milliseconds after a jump; let the picture settle.
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: path.join(ARTIFACTS, 'map-style-points.png') });
 
-  await page.evaluate(() => {
-    const map = (window as unknown as { mapUnderTest: import('maplibre-gl').Map }).mapUnderTest;
-    map.jumpTo({ center: [-3, 54.5], zoom: 5.5 });
-  });
-  await settle(page);
-  await expect.poll(() => renderedLabels(page, 'place-label', 'name')).toContain('London');
-  await expect.poll(() => renderedLabels(page, 'waterway-label', 'name')).toContain('Irish Sea');
-  await page.waitForTimeout(500);
-  await page.screenshot({ path: path.join(ARTIFACTS, 'map-style-overview.png') });
+    await page.evaluate(() => {
+      const map = (window as unknown as { mapUnderTest: import('maplibre-gl').Map }).mapUnderTest;
+      map.jumpTo({ center: [-3, 54.5], zoom: 5.5 });
+    });
+    await settle(page);
+    await expect.poll(() => renderedLabels(page, 'place-label', 'name')).toContain('London');
+    await expect.poll(() => renderedLabels(page, 'waterway-label', 'name')).toContain('Irish Sea');
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: path.join(ARTIFACTS, 'map-style-overview.png') });
+  } finally {
+    server.closeAllConnections();
+    server.close();
+  }
 });

@@ -95,7 +95,7 @@ test('a captured fouling record is sent with its photo and offered for sharing w
   const session = await signInOnPlatform(request, platformUrl, `sender-${Date.now()}@example.com`);
   await openApp('/tabs/home', { storage: signedInStorage(session) });
 
-  await page.getByRole('button', { name: /^add$/ }).click();
+  await page.getByRole('button', { name: /^add/ }).click();
   await page.locator('page-choose-sighting button.poop').click();
   const form = page.locator('page-edit-survey');
   const fileChooser = page.waitForEvent('filechooser');

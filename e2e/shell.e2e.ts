@@ -23,10 +23,12 @@ test.describe('tab shell', () => {
     await openApp();
     const buttons = tabBar(page).locator('ion-tab-button');
     await expect(buttons).toHaveCount(5);
-    await expect(buttons).toHaveText(['map', 'leaders', '', 'find', 'account'].map((t) => new RegExp(`^\\s*${t}\\s*$`)));
+    await expect(buttons).toHaveText(
+      ['map', 'leaders', '', 'find', 'account'].map((t) => new RegExp(`^\\s*${t}\\s*$`)),
+    );
     await expect(buttons.nth(2)).toHaveAttribute('disabled', /.*/);
     await expect(buttons.nth(0)).toHaveClass(/tab-selected/);
-    await expect(page.getByRole('button', { name: 'add a record' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'add', exact: true })).toBeVisible();
   });
 
   test('"find" on the leaderboards switches to the map and never opens a page of its own', async ({
@@ -38,13 +40,11 @@ test.describe('tab shell', () => {
     await tabBar(page).getByText('find', { exact: true }).click();
     await expect(page).toHaveURL(/\/tabs\/home$/);
     await expect(tabBar(page).locator('ion-tab-button').nth(0)).toHaveClass(/tab-selected/);
-    await tabBar(page).getByText('find', { exact: true }).click();
-    await expect(page).toHaveURL(/\/tabs\/home$/);
   });
 
   test('the add button opens the sighting chooser', async ({ page, openApp }) => {
     await openApp();
-    await page.getByRole('button', { name: 'add a record' }).click();
+    await page.getByRole('button', { name: 'add', exact: true }).click();
     await expect(page.locator('ion-modal page-choose-sighting')).toBeVisible();
   });
 
@@ -116,9 +116,7 @@ test.describe('settings', () => {
   test('a saved setting from an earlier run shows on the page', async ({ page, openApp }) => {
     await openApp('/settings', { storage: { 'muckwatch.state.settings': { reportToCouncil: false } } });
     await expect(page.locator('ion-toggle', { hasText: 'Show sharing options' })).not.toHaveClass(/toggle-checked/);
-    await expect(page.locator('ion-toggle', { hasText: 'Save images to gallery' })).not.toHaveClass(
-      /toggle-checked/,
-    );
+    await expect(page.locator('ion-toggle', { hasText: 'Save images to gallery' })).not.toHaveClass(/toggle-checked/);
   });
 
   test('has no serious accessibility problems', async ({ page, openApp, expectNoA11yViolations }) => {

@@ -60,8 +60,7 @@ const platformEnv = {
   PLATFORM_PORT: String(platformPort),
   PLATFORM_SEED: process.env.PLATFORM_SEED ?? '1',
   PLATFORM_DEV_SIGNIN: process.env.PLATFORM_DEV_SIGNIN ?? '1',
-  PLATFORM_CORS_ORIGINS:
-    process.env.PLATFORM_CORS_ORIGINS ?? `http://localhost:${appPort},http://127.0.0.1:${appPort}`,
+  PLATFORM_CORS_ORIGINS: process.env.PLATFORM_CORS_ORIGINS ?? `http://localhost:${appPort},http://127.0.0.1:${appPort}`,
 };
 
 // The app's settings are fixed at build time and take the app token the platform issues.

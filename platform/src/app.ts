@@ -6,7 +6,6 @@ import dbPlugin from './plugins/db.plugin.js';
 import storesPlugin from './plugins/stores.plugin.js';
 import type { SocialVerifier } from './auth/social-verifier.js';
 import { PlatformError } from './errors.js';
-import { redactUrl } from './log-redaction.js';
 import { validatorCompiler } from './plugins/validators.js';
 import apiRoutes from './routes/api.routes.js';
 import photoRoutes from './photos/photo.routes.js';
@@ -27,11 +26,6 @@ export interface BuildOptions {
   /** Checks tokens of the outside sign-in services; without one, the dev setting decides. */
   socialVerifier?: SocialVerifier;
 }
-
-export const requestSerializers = {
-  // Only method, address (credentials in the query blanked) and peer: never headers, which carry tokens.
-  req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: redactUrl(req.url), ip: req.ip }),
-};
 
 export async function buildApp(settings: PlatformSettings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT, trustProxy: false });
@@ -70,7 +64,9 @@ export async function buildApp(settings: PlatformSettings, options: BuildOptions
     return reply.status(500).send({ code: 'internalError', message: 'Something went wrong on the server.' });
   });
   app.setNotFoundHandler((request, reply) => {
-    reply.status(404).send({ code: 'notFound', message: `No route for ${request.method} ${request.url.split('?')[0]}.` });
+    reply
+      .status(404)
+      .send({ code: 'notFound', message: `No route for ${request.method} ${request.url.split('?')[0]}.` });
   });
 
   app.decorateRequest('principal', null);

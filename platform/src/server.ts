@@ -1,17 +1,11 @@
-import { buildApp, requestSerializers } from './app.js';
+import { buildApp } from './app.js';
+import { platformLogger } from './logging.js';
 import { loadSettings } from './settings.js';
 import { seedIfEmpty } from './seed/seed.js';
 
 async function main(): Promise<void> {
   const settings = loadSettings();
-  const app = await buildApp(settings, {
-    logger: {
-      level: process.env.PLATFORM_LOG_LEVEL || 'info',
-      serializers: requestSerializers,
-      // Belt and braces: should a header ever reach a log line, its credentials do not.
-      redact: ['req.headers.authorization', 'headers.authorization', 'body.password', 'password'],
-    },
-  });
+  const app = await buildApp(settings, { logger: platformLogger(process.env.PLATFORM_LOG_LEVEL || 'info') });
 
   if (settings.seed) {
     const seeded = await seedIfEmpty(app.db, settings);

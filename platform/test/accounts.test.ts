@@ -12,7 +12,12 @@ beforeAll(async () => {
 });
 
 const post = (url: string, payload: unknown, token?: string) =>
-  app.inject({ method: 'POST', url, payload: payload as object, headers: token ? { authorization: `JWT ${token}` } : {} });
+  app.inject({
+    method: 'POST',
+    url,
+    payload: payload as object,
+    headers: token ? { authorization: `JWT ${token}` } : {},
+  });
 
 /** The link in the newest mail of the outbox. */
 function lastMailedLink(): string {
@@ -33,7 +38,11 @@ describe('e-mail sign-up, verification and sign-in', () => {
     });
     expect(signup.statusCode).toBe(201);
 
-    const early = await post('/api/auth/login', { email: 'rosa@example.org', password: 'long enough pass', projectId: 32 });
+    const early = await post('/api/auth/login', {
+      email: 'rosa@example.org',
+      password: 'long enough pass',
+      projectId: 32,
+    });
     expect(early.statusCode).toBe(403);
     expect(early.json().code).toBe('accountNotVerified');
 
@@ -43,9 +52,17 @@ describe('e-mail sign-up, verification and sign-in', () => {
     // A verification link works once.
     expect((await app.inject({ method: 'GET', url: pathOf(link) })).statusCode).toBe(400);
 
-    const login = await post('/api/auth/login', { email: 'ROSA@example.org', password: 'long enough pass', projectId: 32 });
+    const login = await post('/api/auth/login', {
+      email: 'ROSA@example.org',
+      password: 'long enough pass',
+      projectId: 32,
+    });
     expect(login.statusCode).toBe(200);
-    const profile = await app.inject({ method: 'GET', url: '/api/profile', headers: { authorization: `JWT ${login.json().token}` } });
+    const profile = await app.inject({
+      method: 'GET',
+      url: '/api/profile',
+      headers: { authorization: `JWT ${login.json().token}` },
+    });
     expect(profile.json()).toMatchObject({ email: 'rosa@example.org', displayName: 'Rosa', usernameConfirmed: false });
   });
 
@@ -60,14 +77,22 @@ describe('e-mail sign-up, verification and sign-in', () => {
   ])('sign-up with %s is refused with %s', async (_case, body, status, code) => {
     const res = await post('/api/auth/signup', body);
     expect([res.statusCode, res.json().code]).toEqual([status, code]);
-    expect(app.db.prepare("SELECT COUNT(*) AS n FROM users WHERE email LIKE '%@example.org' AND email != 'rosa@example.org'").get()).toEqual({ n: 0 });
+    expect(
+      app.db
+        .prepare("SELECT COUNT(*) AS n FROM users WHERE email LIKE '%@example.org' AND email != 'rosa@example.org'")
+        .get(),
+    ).toEqual({ n: 0 });
   });
 
   it('refuses a second account for the same address and a taken username', async () => {
     await post('/api/auth/signup', { email: 'sam@example.org', password: 'long enough pass', username: 'sammy' });
     const again = await post('/api/auth/signup', { email: 'Sam@Example.org', password: 'long enough pass' });
     expect([again.statusCode, again.json().code]).toEqual([409, 'emailAlreadyTaken']);
-    const name = await post('/api/auth/signup', { email: 'other@example.org', password: 'long enough pass', username: 'SAMMY' });
+    const name = await post('/api/auth/signup', {
+      email: 'other@example.org',
+      password: 'long enough pass',
+      username: 'SAMMY',
+    });
     expect([name.statusCode, name.json().code]).toEqual([409, 'usernameAlreadyTaken']);
   });
 
@@ -76,7 +101,12 @@ describe('e-mail sign-up, verification and sign-in', () => {
     ['wrong password', { email: 'rosa@example.org', password: 'not the password' }, 401, 'unknownUser'],
     ['missing password', { email: 'rosa@example.org' }, 400, 'missingCredentials'],
     ['empty password', { email: 'rosa@example.org', password: '' }, 400, 'missingCredentials'],
-    ['another project', { email: 'rosa@example.org', password: 'long enough pass', projectId: 7 }, 404, 'unknownProject'],
+    [
+      'another project',
+      { email: 'rosa@example.org', password: 'long enough pass', projectId: 7 },
+      404,
+      'unknownProject',
+    ],
   ])('sign-in with %s is refused', async (_case, body, status, code) => {
     const res = await post('/api/auth/login', body);
     expect([res.statusCode, res.json().code]).toEqual([status, code]);
@@ -99,7 +129,8 @@ describe('password reset', () => {
   it('answers alike for known and unknown addresses, and the link sets a new password that ends old sessions', async () => {
     await post('/api/auth/signup', { email: 'tom@example.org', password: 'first password', projectId: 32 });
     await app.inject({ method: 'GET', url: pathOf(lastMailedLink()) });
-    const oldToken = (await post('/api/auth/login', { email: 'tom@example.org', password: 'first password' })).json().token;
+    const oldToken = (await post('/api/auth/login', { email: 'tom@example.org', password: 'first password' })).json()
+      .token;
 
     const unknown = await post('/api/auth/forgot', { email: 'ghost@example.org', projectId: 32 });
     const known = await post('/api/auth/forgot', { email: 'tom@example.org', projectId: 32 });
@@ -120,14 +151,25 @@ describe('password reset', () => {
     expect((await form('second password')).statusCode).toBe(200);
     expect((await form('third password')).statusCode).toBe(400);
 
-    expect((await post('/api/auth/login', { email: 'tom@example.org', password: 'first password' })).statusCode).toBe(401);
-    expect((await post('/api/auth/login', { email: 'tom@example.org', password: 'second password' })).statusCode).toBe(200);
-    const stale = await app.inject({ method: 'GET', url: '/api/profile', headers: { authorization: `JWT ${oldToken}` } });
+    expect((await post('/api/auth/login', { email: 'tom@example.org', password: 'first password' })).statusCode).toBe(
+      401,
+    );
+    expect((await post('/api/auth/login', { email: 'tom@example.org', password: 'second password' })).statusCode).toBe(
+      200,
+    );
+    const stale = await app.inject({
+      method: 'GET',
+      url: '/api/profile',
+      headers: { authorization: `JWT ${oldToken}` },
+    });
     expect(stale.statusCode).toBe(401);
   });
 
   it('escapes the token it puts back into the form', async () => {
-    const res = await app.inject({ method: 'GET', url: `/site/reset-password?token=${encodeURIComponent('"><script>x</script>')}` });
+    const res = await app.inject({
+      method: 'GET',
+      url: `/site/reset-password?token=${encodeURIComponent('"><script>x</script>')}`,
+    });
     expect(res.body).not.toContain('<script>x');
   });
 });
@@ -137,11 +179,18 @@ describe('social sign-in with the dev verifier', () => {
     ['/api/auth/google-id-token?project_id=32', { id_token: 'dev:gina@example.org:Gina' }],
     ['/api/auth/google-token?project_id=32', { access_token: 'dev:gina@example.org' }],
     ['/api/auth/facebook-token?project_id=32', { access_token: 'dev:gina@example.org' }],
-    ['/api/auth/apple-id-token?project_id=32', { identityToken: 'dev:gina@example.org', givenName: null, familyName: null }],
+    [
+      '/api/auth/apple-id-token?project_id=32',
+      { identityToken: 'dev:gina@example.org', givenName: null, familyName: null },
+    ],
   ])('%s signs the same person into one account', async (url, body) => {
     const res = await post(url, body);
     expect(res.statusCode).toBe(200);
-    const profile = await app.inject({ method: 'GET', url: '/api/profile', headers: { authorization: `JWT ${res.json().token}` } });
+    const profile = await app.inject({
+      method: 'GET',
+      url: '/api/profile',
+      headers: { authorization: `JWT ${res.json().token}` },
+    });
     expect(profile.json()).toMatchObject({ email: 'gina@example.org', displayName: 'Gina', usernameConfirmed: false });
   });
 
@@ -151,7 +200,11 @@ describe('social sign-in with the dev verifier', () => {
       givenName: 'Ada',
       familyName: 'Lovelace',
     });
-    const profile = await app.inject({ method: 'GET', url: '/api/profile', headers: { authorization: `JWT ${res.json().token}` } });
+    const profile = await app.inject({
+      method: 'GET',
+      url: '/api/profile',
+      headers: { authorization: `JWT ${res.json().token}` },
+    });
     expect(profile.json().displayName).toBe('Ada Lovelace');
   });
 
@@ -181,15 +234,29 @@ describe('tokens', () => {
     ['another scheme', 'Basic dXNlcjpwYXNz'],
     ['garbage', 'JWT not.a.token'],
     ['a foreign signature', `JWT ${signToken('someone else', { role: 'user', sub: 1, tv: 0 }, 3600)}`],
-    ['an expired token', `JWT ${signToken('test-secret-that-is-long-enough-for-hs256', { role: 'user', sub: 1, tv: 0 }, 60, Date.now() - 3600_000)}`],
-    ['a token for a user that does not exist', `JWT ${signToken('test-secret-that-is-long-enough-for-hs256', { role: 'user', sub: 999, tv: 0 }, 3600)}`],
+    [
+      'an expired token',
+      `JWT ${signToken('test-secret-that-is-long-enough-for-hs256', { role: 'user', sub: 1, tv: 0 }, 60, Date.now() - 3600_000)}`,
+    ],
+    [
+      'a token for a user that does not exist',
+      `JWT ${signToken('test-secret-that-is-long-enough-for-hs256', { role: 'user', sub: 999, tv: 0 }, 3600)}`,
+    ],
   ])('%s gets 401 on the profile', async (_case, authorization) => {
-    const res = await app.inject({ method: 'GET', url: '/api/profile', headers: authorization ? { authorization } : {} });
+    const res = await app.inject({
+      method: 'GET',
+      url: '/api/profile',
+      headers: authorization ? { authorization } : {},
+    });
     expect([res.statusCode, res.json().code]).toEqual([401, 'unauthenticated']);
   });
 
   it('lets the app token read but not act as a user', async () => {
-    const res = await app.inject({ method: 'GET', url: '/api/profile', headers: { authorization: `JWT ${appToken(app)}` } });
+    const res = await app.inject({
+      method: 'GET',
+      url: '/api/profile',
+      headers: { authorization: `JWT ${appToken(app)}` },
+    });
     expect([res.statusCode, res.json().code]).toEqual([403, 'forbidden']);
   });
 });
@@ -241,11 +308,18 @@ describe('project memberships', () => {
       payload: { data: agreements },
     });
     expect(put.json().data).toEqual(agreements);
-    expect((await app.inject({ method: 'GET', url: `/api/projects/32/memberships/${me.id}`, headers: auth })).json().data).toEqual(agreements);
+    expect(
+      (await app.inject({ method: 'GET', url: `/api/projects/32/memberships/${me.id}`, headers: auth })).json().data,
+    ).toEqual(agreements);
 
     const denied = [
       await app.inject({ method: 'GET', url: `/api/projects/32/memberships/${other.id}`, headers: auth }),
-      await app.inject({ method: 'PUT', url: `/api/projects/32/memberships/${other.id}/data`, headers: auth, payload: { data: agreements } }),
+      await app.inject({
+        method: 'PUT',
+        url: `/api/projects/32/memberships/${other.id}/data`,
+        headers: auth,
+        payload: { data: agreements },
+      }),
     ];
     expect(denied.map((r) => r.statusCode)).toEqual([403, 403]);
     expect(app.users.membership(other.id).data).toEqual({});

@@ -2,7 +2,7 @@ import circle from '@turf/circle';
 import type { FastifyInstance } from 'fastify';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { build } from './helper.js';
-import { appToken, CREATE_RECORD, gql, poopInput, signIn } from './fixtures.js';
+import { appToken, CREATE_RECORD, gql, poopInput, signIn, type GraphQLReply } from './fixtures.js';
 
 let app: FastifyInstance;
 let user: { token: string; id: number };
@@ -16,7 +16,11 @@ const LEEDS = { lng: -1.5491, lat: 53.8008 };
 describe('createRecord', () => {
   it('stores a fouling record with the council of its point and returns it', async () => {
     const { body } = await gql(app, user.token, CREATE_RECORD, {
-      input: poopInput(LEEDS.lng, LEEDS.lat, { photo: 'http://localhost:8787/uploads/photos/x.jpg', cleaned_up: true, boundary: 'E09000001' }),
+      input: poopInput(LEEDS.lng, LEEDS.lat, {
+        photo: 'http://localhost:8787/uploads/photos/x.jpg',
+        cleaned_up: true,
+        boundary: 'E09000001',
+      }),
     });
     expect(body.errors).toBeUndefined();
     expect(body.data?.record).toMatchObject({ surveyId: 51, state: 0, lat: LEEDS.lat, lng: LEEDS.lng });
@@ -30,7 +34,9 @@ describe('createRecord', () => {
       photo: 'http://localhost:8787/uploads/photos/x.jpg',
       boundary: 'E08000035',
     });
-    expect(app.db.prepare('SELECT user_id FROM records WHERE id = ?').get(body.data?.record.id)).toEqual({ user_id: user.id });
+    expect(app.db.prepare('SELECT user_id FROM records WHERE id = ?').get(body.data?.record.id)).toEqual({
+      user_id: user.id,
+    });
   });
 
   it('gives no boundary outside the UK', async () => {
@@ -41,7 +47,10 @@ describe('createRecord', () => {
   it.each([
     ['an absurd latitude', poopInput(-1.5, 123)],
     ['a survey that takes no records', { ...poopInput(-1.5, 53.8), surveyId: 55 }],
-    ['a line instead of a point', { ...poopInput(-1.5, 53.8), geometry: { type: 'LineString', coordinates: [-1.5, 53.8] } }],
+    [
+      'a line instead of a point',
+      { ...poopInput(-1.5, 53.8), geometry: { type: 'LineString', coordinates: [-1.5, 53.8] } },
+    ],
     ['a script address as photo', poopInput(-1.5, 53.8, { photo: 'javascript:alert(1)' })],
     ['a nested object in data', poopInput(-1.5, 53.8, { extra: { deep: true } })],
     ['a note of 10,000 characters', poopInput(-1.5, 53.8, { note: 'x'.repeat(10_000) })],
@@ -114,7 +123,8 @@ describe('record', () => {
 });
 
 describe('records: the bin query', () => {
-  const FIND_BIN = 'query MuckwatchFindBin($where: SequelizeJSON){ records(where: $where, limit: 50){ id geometry{ coordinates } } }';
+  const FIND_BIN =
+    'query MuckwatchFindBin($where: SequelizeJSON){ records(where: $where, limit: 50){ id geometry{ coordinates } } }';
   const centre = { lng: -2.5879, lat: 51.4545 };
   // Metres to degrees near Bristol.
   const north = (m: number) => m / 111_320;
@@ -139,9 +149,14 @@ describe('records: the bin query', () => {
 
   it('honours the limit', async () => {
     const area = circle([centre.lng, centre.lat], 0.5, { steps: 10, units: 'kilometers' }).geometry;
-    const { body } = await gql(app, appToken(app), 'query Q($where: SequelizeJSON){ records(where: $where, limit: 2){ id } }', {
-      where: { surveyId: 52, geometry: { contains: area } },
-    });
+    const { body } = await gql(
+      app,
+      appToken(app),
+      'query Q($where: SequelizeJSON){ records(where: $where, limit: 2){ id } }',
+      {
+        where: { surveyId: 52, geometry: { contains: area } },
+      },
+    );
     expect(body.data?.records.map((r: { id: number }) => r.id)).toEqual(inside.slice(0, 2));
   });
 
@@ -149,7 +164,24 @@ describe('records: the bin query', () => {
     ['an unknown field', { colour: 'red' }],
     ['a SQL fragment as survey', { surveyId: '52 OR 1=1' }],
     ['a point instead of a polygon', { geometry: { contains: { type: 'Point', coordinates: [0, 0] } } }],
-    ['a polygon off the globe', { geometry: { contains: { type: 'Polygon', coordinates: [[[0, 0], [200, 0], [0, 1], [0, 0]]] } } }],
+    [
+      'a polygon off the globe',
+      {
+        geometry: {
+          contains: {
+            type: 'Polygon',
+            coordinates: [
+              [
+                [0, 0],
+                [200, 0],
+                [0, 1],
+                [0, 0],
+              ],
+            ],
+          },
+        },
+      },
+    ],
   ])('refuses %s', async (_case, where) => {
     const { body } = await gql(app, appToken(app), FIND_BIN, { where });
     expect(body.errors?.[0].extensions?.code).toBe('BAD_USER_INPUT');
@@ -167,7 +199,15 @@ describe('project leaderboard', () => {
     for (const name of ['Ann', 'Bob', 'Cat', 'Dan']) ids[name] = (await signIn(board, `${name}@example.org`, name)).id;
     const add = (who: string, n: number, { surveyId = 51, state = 0, daysAgo = 1 } = {}) => {
       for (let i = 0; i < n; i++) {
-        board.records.create({ surveyId, userId: ids[who], lat: 51.5, lng: -0.1, data: {}, state, createdAt: now - daysAgo * day });
+        board.records.create({
+          surveyId,
+          userId: ids[who],
+          lat: 51.5,
+          lng: -0.1,
+          data: {},
+          state,
+          createdAt: now - daysAgo * day,
+        });
       }
     };
     add('Ann', 3);
@@ -179,14 +219,20 @@ describe('project leaderboard', () => {
   });
 
   const query = (args: string) =>
-    gql(board, appToken(board), `{ project(id: 32) { userCount leaderboard(${args}) { user { displayName id } position recordCount } } }`);
+    gql(
+      board,
+      appToken(board),
+      `{ project(id: 32) { userCount leaderboard(${args}) { user { displayName id } position recordCount } } }`,
+    );
 
-  const rows = (body: { data?: Record<string, any> | null }) =>
-    body.data?.project.leaderboard.map((e: { user: { displayName: string }; position: number; recordCount: number }) => [
-      e.user.displayName,
-      e.position,
-      e.recordCount,
-    ]);
+  const rows = (body: GraphQLReply) =>
+    body.data?.project.leaderboard.map(
+      (e: { user: { displayName: string }; position: number; recordCount: number }) => [
+        e.user.displayName,
+        e.position,
+        e.recordCount,
+      ],
+    );
 
   it('ranks by count over all time, ties sharing a position, counting only the given states', async () => {
     const { body } = await query('states: [0,3], surveyIds: 51');
@@ -199,8 +245,23 @@ describe('project leaderboard', () => {
   });
 
   it.each([
-    ['only state 0', 'states: [0], surveyIds: 51', [['Ann', 1, 3], ['Bob', 2, 2], ['Cat', 2, 2]]],
-    ['since a date', `states: [0,3], surveyIds: 51, from: "${new Date(Date.now() - 7 * 864e5).toISOString()}", limit: 50`, [['Ann', 1, 3], ['Bob', 1, 3]]],
+    [
+      'only state 0',
+      'states: [0], surveyIds: 51',
+      [
+        ['Ann', 1, 3],
+        ['Bob', 2, 2],
+        ['Cat', 2, 2],
+      ],
+    ],
+    [
+      'since a date',
+      `states: [0,3], surveyIds: 51, from: "${new Date(Date.now() - 7 * 864e5).toISOString()}", limit: 50`,
+      [
+        ['Ann', 1, 3],
+        ['Bob', 1, 3],
+      ],
+    ],
     ['with a limit', 'states: [0,3], surveyIds: 51, limit: 1', [['Ann', 1, 3]]],
     ['for bins', 'states: [0,3], surveyIds: [52]', [['Dan', 1, 9]]],
     ['for a period without records', 'states: [0,3], surveyIds: 55, from: "2026-01-01T00:00:00.000Z", limit: 50', []],
@@ -222,12 +283,18 @@ describe('project leaderboard', () => {
 });
 
 describe('updateProfile', () => {
-  const UPDATE = 'mutation U($name: String) { user: updateProfile(input: { displayName: $name }) { user { displayName username imageUrl email role id } } }';
+  const UPDATE =
+    'mutation U($name: String) { user: updateProfile(input: { displayName: $name }) { user { displayName username imageUrl email role id } } }';
 
   it('changes the display name and answers under data.user.user', async () => {
     const me = await signIn(app, 'dn@example.org', 'Old Name');
     const { body } = await gql(app, me.token, UPDATE, { name: 'New "Name"' });
-    expect(body.data?.user.user).toMatchObject({ displayName: 'New "Name"', email: 'dn@example.org', id: me.id, role: 'user' });
+    expect(body.data?.user.user).toMatchObject({
+      displayName: 'New "Name"',
+      email: 'dn@example.org',
+      id: me.id,
+      role: 'user',
+    });
   });
 
   it.each([

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, onTestFinished } from 'vitest';
-import { buildApp } from '../src/app.js';
+import { buildApp, type BuildOptions } from '../src/app.js';
 import type { PlatformSettings } from '../src/settings.js';
 
 export const TEST_ORIGIN = 'http://localhost:8100';
@@ -28,9 +28,12 @@ export function testSettings(dataDir: string, overrides: Partial<PlatformSetting
  * Called inside a test it is closed when that test ends; called in a hook (beforeAll, or at the top of a
  * describe's setup) it is closed after the file's tests.
  */
-export async function build(overrides: Partial<PlatformSettings> = {}): Promise<FastifyInstance> {
+export async function build(
+  overrides: Partial<PlatformSettings> = {},
+  options: BuildOptions = {},
+): Promise<FastifyInstance> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'muckwatch-platform-'));
-  const app = await buildApp(testSettings(dataDir, overrides));
+  const app = await buildApp(testSettings(dataDir, overrides), options);
   await app.ready();
   const cleanup = async () => {
     await app.close();

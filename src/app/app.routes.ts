@@ -11,10 +11,16 @@ export const routes: Routes = [
       { path: '', redirectTo: 'home', pathMatch: 'full' },
     ],
   },
-  { path: 'saved', loadComponent: () => import('../pages/pending-records/pending-records').then((m) => m.PendingRecordsPage) },
+  {
+    path: 'saved',
+    loadComponent: () => import('../pages/pending-records/pending-records').then((m) => m.PendingRecordsPage),
+  },
   { path: 'settings', loadComponent: () => import('../pages/settings/settings').then((m) => m.SettingsPage) },
   { path: 'about', loadComponent: () => import('../pages/about/about').then((m) => m.AboutPage) },
-  { path: 'version', loadComponent: () => import('../pages/about-version/about-version').then((m) => m.AboutVersionPage) },
+  {
+    path: 'version',
+    loadComponent: () => import('../pages/about-version/about-version').then((m) => m.AboutVersionPage),
+  },
   { path: 'account', loadComponent: () => import('../pages/account/account').then((m) => m.AccountPage) },
   { path: '', redirectTo: 'tabs/home', pathMatch: 'full' },
   { path: '**', redirectTo: 'tabs/home' },

@@ -23,7 +23,14 @@ export class Outbox {
     mkdirSync(this.dir, { recursive: true, mode: 0o700 });
     const stamp = new Date().toISOString().replace(/[:.]/g, '-');
     const file = path.join(this.dir, `${stamp}-${process.pid}-${++this.count}.eml`);
-    const body = [`To: ${mail.to}`, `Subject: ${mail.subject}`, 'Content-Type: text/plain; charset=utf-8', '', mail.text, ''];
+    const body = [
+      `To: ${mail.to}`,
+      `Subject: ${mail.subject}`,
+      'Content-Type: text/plain; charset=utf-8',
+      '',
+      mail.text,
+      '',
+    ];
     writeFileSync(file, body.join('\n'), { mode: 0o600 });
     this.log.info({ to: mail.to, file }, `mail "${mail.subject}": ${mail.link}`);
     return file;

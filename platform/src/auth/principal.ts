@@ -30,8 +30,7 @@ export function readPrincipal(app: FastifyInstance, request: FastifyRequest): Pr
   if (!claims) throw unauthenticated('The token is invalid or has expired.');
   if (claims.role === 'app') return { kind: 'app' };
   const row = app.db.prepare('SELECT token_version AS tv FROM users WHERE id = ?').get(claims.sub) as
-    | { tv: number }
-    | undefined;
+    { tv: number } | undefined;
   if (!row || row.tv !== claims.tv) throw unauthenticated('The token is no longer valid.');
   return { kind: 'user', userId: claims.sub as number };
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { execute, GraphQLError, parse, specifiedRules, validate, type ASTVisitor, type ValidationContext } from 'graphql';
+import { execute, GraphQLError, parse, validate, type ASTVisitor, type ValidationContext } from 'graphql';
 import { requireAnyToken } from '../auth/principal.js';
 import { schema } from './schema.js';
 
@@ -12,7 +12,8 @@ function depthLimit(context: ValidationContext): ASTVisitor {
     SelectionSet: {
       enter(node) {
         depth++;
-        if (depth > MAX_DEPTH) context.reportError(new GraphQLError(`Queries may nest at most ${MAX_DEPTH} levels.`, { nodes: node }));
+        if (depth > MAX_DEPTH)
+          context.reportError(new GraphQLError(`Queries may nest at most ${MAX_DEPTH} levels.`, { nodes: node }));
       },
       leave() {
         depth--;
@@ -47,7 +48,7 @@ export default async function graphqlRoutes(app: FastifyInstance): Promise<void>
     } catch (error) {
       return reply.status(400).send({ errors: [(error as GraphQLError).toJSON()] });
     }
-    const errors = validate(schema, document, [...specifiedRules, depthLimit]);
+    const errors = [...validate(schema, document), ...validate(schema, document, [depthLimit])];
     if (errors.length > 0) return reply.status(400).send({ errors: errors.map((e) => e.toJSON()) });
     const result = await execute({
       schema,

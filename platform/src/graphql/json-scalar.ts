@@ -32,4 +32,7 @@ function jsonScalar(name: string, description: string): GraphQLScalarType {
 }
 
 export const GraphQLJSON = jsonScalar('JSON', 'Any JSON value.');
-export const GraphQLSequelizeJSON = jsonScalar('SequelizeJSON', 'A filter object in the style of Sequelize where clauses.');
+export const GraphQLSequelizeJSON = jsonScalar(
+  'SequelizeJSON',
+  'A filter object in the style of Sequelize where clauses.',
+);

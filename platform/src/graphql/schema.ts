@@ -136,7 +136,8 @@ const ProjectType = new GraphQLObjectType<{ id: number }, GraphQLContext>({
       resolve: (_p, args: LeaderboardArgs, ctx) => {
         const states = args.states?.length ? args.states : [STATE_DEFAULT, STATE_CLEANED];
         if (!args.surveyIds?.length) throw fail('BAD_USER_INPUT', 'surveyIds needs at least one survey.');
-        if (states.length > 20 || args.surveyIds.length > 20) throw fail('BAD_USER_INPUT', 'Too many states or surveys.');
+        if (states.length > 20 || args.surveyIds.length > 20)
+          throw fail('BAD_USER_INPUT', 'Too many states or surveys.');
         let from: number | undefined;
         if (args.from !== null && args.from !== undefined) {
           from = Date.parse(args.from);
@@ -147,7 +148,11 @@ const ProjectType = new GraphQLObjectType<{ id: number }, GraphQLContext>({
         const limit = args.limit === null || args.limit === undefined ? undefined : checkLimit(args.limit, MAX_LIMIT);
         return ctx.app.records
           .leaderboard({ surveyIds: args.surveyIds, states, from, limit })
-          .map((row) => ({ user: ctx.app.users.get(row.userId), position: row.position, recordCount: row.recordCount }));
+          .map((row) => ({
+            user: ctx.app.users.get(row.userId),
+            position: row.position,
+            recordCount: row.recordCount,
+          }));
       },
     },
   },

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { sendCached, sendError } from './http-replies.js';
-import { MAX_ATTRIBUTES, type MapQuery } from './map-query.js';
+import { ATTRIBUTE_NAME, MAX_ATTRIBUTES, type MapQuery } from './map-query.js';
 import { databaseOf } from './platform-context.js';
 import { RecordTileService } from './record-tile-service.js';
 import { parseTileAddress } from './tile-address.js';
@@ -32,7 +32,7 @@ export default async function recordTileRoutes(app: FastifyInstance): Promise<vo
             attributes: {
               type: 'array',
               maxItems: MAX_ATTRIBUTES,
-              items: { type: 'string', pattern: '^[A-Za-z_][A-Za-z0-9_]{0,63}$' },
+              items: { type: 'string', pattern: ATTRIBUTE_NAME.source },
             },
             query: {
               type: 'object',

@@ -33,7 +33,11 @@ export class PhotoFiles {
 
   static async checkJpeg(bytes: Buffer): Promise<void> {
     const isJpeg = bytes.length > 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
-    const meta = isJpeg ? await sharp(bytes).metadata().catch(() => undefined) : undefined;
+    const meta = isJpeg
+      ? await sharp(bytes)
+          .metadata()
+          .catch(() => undefined)
+      : undefined;
     if (meta?.format !== 'jpeg' || !meta.width || !meta.height) {
       throw new PlatformError(400, 'invalidImage', 'The body is not a JPEG image.');
     }

@@ -57,11 +57,15 @@ export default async function photoRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<{ Params: { name: string } }>(`${UPLOAD_PREFIX}/:name`, { schema: { params: nameParams } }, async (request, reply) => {
-    const bytes = PHOTO_NAME.test(request.params.name) ? await app.photos.original(request.params.name) : undefined;
-    if (!bytes) throw new PlatformError(404, 'notFound', 'There is no such photo.');
-    return sendJpeg(reply, bytes);
-  });
+  app.get<{ Params: { name: string } }>(
+    `${UPLOAD_PREFIX}/:name`,
+    { schema: { params: nameParams } },
+    async (request, reply) => {
+      const bytes = PHOTO_NAME.test(request.params.name) ? await app.photos.original(request.params.name) : undefined;
+      if (!bytes) throw new PlatformError(404, 'notFound', 'There is no such photo.');
+      return sendJpeg(reply, bytes);
+    },
+  );
 
   // The resizing service takes the path of a photo's permanent address.
   app.get<{ Params: { '*': string }; Querystring: { h?: number } }>(

@@ -32,7 +32,12 @@ export function checkUploadSignature(secret: string, name: string, query: Upload
   const expires = Number(query.expires);
   const given = Buffer.from(query.signature ?? '', 'base64url');
   const expected = Buffer.from(sign(secret, name, userId, expires), 'base64url');
-  if (!Number.isInteger(userId) || !Number.isFinite(expires) || given.length !== expected.length || !timingSafeEqual(given, expected)) {
+  if (
+    !Number.isInteger(userId) ||
+    !Number.isFinite(expires) ||
+    given.length !== expected.length ||
+    !timingSafeEqual(given, expected)
+  ) {
     throw new PlatformError(403, 'invalidSignature', 'The upload address is not valid.');
   }
   if (expires <= now) throw new PlatformError(403, 'uploadExpired', 'The upload address has expired.');

@@ -13,6 +13,8 @@ export function openDatabase(dataDir: string): Database.Database {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.pragma('synchronous = NORMAL');
+  // Grouping for leaderboards sorts in a temporary tree; on disk that costs more than the query itself.
+  db.pragma('temp_store = MEMORY');
   createSchema(db);
   return db;
 }

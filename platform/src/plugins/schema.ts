@@ -58,8 +58,8 @@ CREATE INDEX IF NOT EXISTS records_survey_state_created ON records (survey_id, s
 CREATE INDEX IF NOT EXISTS records_created ON records (created_at);
 CREATE INDEX IF NOT EXISTS records_updated ON records (updated_at);
 CREATE INDEX IF NOT EXISTS records_parent ON records (parent_id);
--- Covers the leaderboard: rows of one survey arrive grouped by user with state and time at hand.
-CREATE INDEX IF NOT EXISTS records_leaderboard ON records (project_id, survey_id, user_id, state, created_at);
+-- Leaderboards since a date read one time range of one survey, with state and user at hand.
+CREATE INDEX IF NOT EXISTS records_leaderboard_since ON records (project_id, survey_id, created_at, state, user_id);
 
 -- Spatial pre-filter: bounding boxes of the points, kept in step by triggers,
 -- so writers that only know the records table stay correct.
@@ -73,8 +73,43 @@ END;
 CREATE TRIGGER IF NOT EXISTS records_geo_delete AFTER DELETE ON records BEGIN
   DELETE FROM records_geo WHERE id = old.id;
 END;
+
+-- All-time counts per user, survey and state, kept in step by triggers, so an all-time
+-- leaderboard adds up a few rows per user instead of reading every record.
+CREATE TABLE IF NOT EXISTS record_counts (
+  project_id INTEGER NOT NULL,
+  survey_id INTEGER NOT NULL,
+  user_id INTEGER NOT NULL,
+  state INTEGER NOT NULL,
+  n INTEGER NOT NULL,
+  PRIMARY KEY (project_id, survey_id, user_id, state)
+) WITHOUT ROWID;
+CREATE TRIGGER IF NOT EXISTS record_counts_insert AFTER INSERT ON records WHEN new.user_id IS NOT NULL BEGIN
+  INSERT INTO record_counts VALUES (new.project_id, new.survey_id, new.user_id, new.state, 1)
+    ON CONFLICT DO UPDATE SET n = n + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS record_counts_delete AFTER DELETE ON records WHEN old.user_id IS NOT NULL BEGIN
+  UPDATE record_counts SET n = n - 1
+    WHERE project_id = old.project_id AND survey_id = old.survey_id AND user_id = old.user_id AND state = old.state;
+END;
+CREATE TRIGGER IF NOT EXISTS record_counts_update AFTER UPDATE OF project_id, survey_id, user_id, state ON records BEGIN
+  UPDATE record_counts SET n = n - 1
+    WHERE old.user_id IS NOT NULL AND project_id = old.project_id AND survey_id = old.survey_id
+      AND user_id = old.user_id AND state = old.state;
+  INSERT INTO record_counts SELECT new.project_id, new.survey_id, new.user_id, new.state, 1 WHERE new.user_id IS NOT NULL
+    ON CONFLICT DO UPDATE SET n = n + 1;
+END;
 `;
 
 export function createSchema(db: Database.Database): void {
-  db.exec(SCHEMA);
+  db.transaction(() => {
+    const hadCounts = db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'record_counts'").get() !== undefined;
+    db.exec('DROP INDEX IF EXISTS records_leaderboard');
+    db.exec(SCHEMA);
+    if (!hadCounts) {
+      // A database from before the counts existed: count what is there once.
+      db.exec(`INSERT INTO record_counts
+        SELECT project_id, survey_id, user_id, state, COUNT(*) FROM records WHERE user_id IS NOT NULL GROUP BY 1, 2, 3, 4`);
+    }
+  })();
 }

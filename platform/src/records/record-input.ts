@@ -49,7 +49,7 @@ const validateInput = ajv.compile({
         in_a_bag: { type: ['boolean', 'null'] },
         accuracy: { type: ['number', 'null'], minimum: 0 },
         // Shown on the website and in the app, so only web addresses.
-        photo: { type: 'string', maxLength: 2048, pattern: '^https?://[^\\s]+$' },
+        photo: { type: 'string', maxLength: 2048, pattern: '^(https?://[^\\s]+)?$' },
       },
       additionalProperties: scalar,
     },

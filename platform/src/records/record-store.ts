@@ -129,16 +129,16 @@ export class RecordStore {
       minLng: Math.min(...boxes.map((b) => b.minLng)),
       maxLng: Math.max(...boxes.map((b) => b.maxLng)),
     };
-    const sql = `SELECT r.* FROM records_geo g JOIN records r ON r.id = g.id
-      WHERE g.max_lat >= ? AND g.min_lat <= ? AND g.max_lng >= ? AND g.min_lng <= ? AND ${where.join(' AND ')}
-      ORDER BY r.id`;
-    const found: RecordRow[] = [];
-    const rows = this.db.prepare<number[], RecordRow>(sql).iterate(box.minLat, box.maxLat, box.minLng, box.maxLng, ...values);
-    for (const row of rows) {
-      if (filter.within.some((rings) => inPolygon(row.lng, row.lat, rings))) found.push(row);
-      if (found.length >= limit) break;
-    }
-    return found;
+    // CROSS JOIN keeps the R-tree as the outer loop: SQLite would otherwise walk records in id order.
+    const sql = `SELECT r.* FROM records_geo g CROSS JOIN records r ON r.id = g.id
+      WHERE g.max_lat >= ? AND g.min_lat <= ? AND g.max_lng >= ? AND g.min_lng <= ? AND ${where.join(' AND ')}`;
+    const within = filter.within;
+    return this.db
+      .prepare<number[], RecordRow>(sql)
+      .all(box.minLat, box.maxLat, box.minLng, box.maxLng, ...values)
+      .filter((row) => within.some((rings) => inPolygon(row.lng, row.lat, rings)))
+      .sort((a, b) => a.id - b.id)
+      .slice(0, limit);
   }
 
   /**
@@ -173,22 +173,62 @@ export class RecordStore {
     })();
   }
 
+  private readonly statements = new Map<string, Database.Statement>();
+
+  /** Statements whose text depends only on list lengths, prepared once per shape. */
+  private statement(key: string, sql: () => string): Database.Statement {
+    let st = this.statements.get(key);
+    if (!st) {
+      st = this.db.prepare(sql());
+      this.statements.set(key, st);
+    }
+    return st;
+  }
+
   /** Users ranked by their number of records; equal counts share a position (1, 2, 2, 4). */
   leaderboard(q: LeaderboardQuery): LeaderboardRow[] {
-    const values: number[] = [PROJECT_ID, ...q.surveyIds, ...q.states];
-    let since = '';
-    if (q.from !== undefined) {
-      since = 'AND r.created_at >= ?';
-      values.push(q.from);
+    const surveys = placeholders(q.surveyIds.length);
+    const states = placeholders(q.states.length);
+    const shape = `${q.surveyIds.length}:${q.states.length}`;
+    const values = [PROJECT_ID, ...q.surveyIds, ...q.states];
+    let counts: { userId: number; recordCount: number }[];
+    if (q.from === undefined) {
+      // Over all time the kept counts are added up: a few rows per user.
+      counts = this.statement(
+        `all:${shape}`,
+        () => `SELECT user_id AS userId, SUM(n) AS recordCount FROM record_counts
+          WHERE project_id = ? AND survey_id IN (${surveys}) AND state IN (${states})
+          GROUP BY user_id HAVING recordCount > 0`,
+      ).all(...values) as { userId: number; recordCount: number }[];
+    } else {
+      // Since a date the records are read from the time-ordered index and counted here: SQLite's
+      // grouping sorts them first, which costs more than reading them.
+      const userIds = this.statement(
+        `from:${shape}`,
+        () => `SELECT user_id FROM records
+          WHERE project_id = ? AND survey_id IN (${surveys}) AND created_at >= ? AND state IN (${states})
+            AND user_id IS NOT NULL`,
+      )
+        .pluck()
+        .all(PROJECT_ID, ...q.surveyIds, q.from, ...q.states) as number[];
+      const byUser = new Map<number, number>();
+      for (const id of userIds) byUser.set(id, (byUser.get(id) ?? 0) + 1);
+      counts = [...byUser].map(([userId, recordCount]) => ({ userId, recordCount }));
     }
-    const sql = `SELECT r.user_id AS userId, u.display_name AS displayName, COUNT(*) AS recordCount,
-        RANK() OVER (ORDER BY COUNT(*) DESC) AS position
-      FROM records r JOIN users u ON u.id = r.user_id
-      WHERE r.project_id = ? AND r.survey_id IN (${placeholders(q.surveyIds.length)})
-        AND r.state IN (${placeholders(q.states.length)}) ${since}
-      GROUP BY r.user_id
-      ORDER BY recordCount DESC, r.user_id
-      LIMIT ?`;
-    return this.db.prepare<number[], LeaderboardRow>(sql).all(...values, q.limit ?? -1);
+    counts.sort((a, b) => b.recordCount - a.recordCount || a.userId - b.userId);
+    const ranked: { userId: number; recordCount: number; position: number }[] = [];
+    for (let i = 0; i < counts.length && (q.limit === undefined || ranked.length < q.limit); i++) {
+      const tie = i > 0 && counts[i].recordCount === counts[i - 1].recordCount;
+      ranked.push({ ...counts[i], position: tie ? ranked[i - 1].position : i + 1 });
+    }
+    const names = new Map(
+      (
+        this.statement(
+          'names',
+          () => 'SELECT id, display_name AS name FROM users WHERE id IN (SELECT value FROM json_each(?))',
+        ).all(JSON.stringify(ranked.map((r) => r.userId))) as { id: number; name: string }[]
+      ).map((u) => [u.id, u.name]),
+    );
+    return ranked.filter((r) => names.has(r.userId)).map((r) => ({ ...r, displayName: names.get(r.userId) as string }));
   }
 }

@@ -74,7 +74,9 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: { email?: string; password?: string; displayName?: string; username?: string; projectId?: number } }>(
+  app.post<{
+    Body: { email?: string; password?: string; displayName?: string; username?: string; projectId?: number };
+  }>(
     '/signup',
     {
       schema: {

@@ -14,7 +14,7 @@ function nameFor(kind: string, i: number): string {
   return `${createHash('sha256').update(`muckwatch-demo-${kind}-${i}`).digest('hex').slice(0, 32)}.jpg`;
 }
 
-function speckles(random: () => number, colours: string[], count: number): string {
+function flecks(random: () => number, colours: string[], count: number): string {
   let out = '';
   for (let i = 0; i < count; i++) {
     const c = colours[Math.floor(random() * colours.length)];
@@ -28,8 +28,8 @@ function poopSvg(i: number): string {
   const random = seededRandom(1000 + i);
   const onGrass = i % 2 === 0;
   const ground = onGrass
-    ? `<rect width="${W}" height="${H}" fill="#5f8f3e"/>${speckles(random, ['#4c7a2f', '#78a64e', '#3f6a28'], 500)}`
-    : `<rect width="${W}" height="${H}" fill="#9a958c"/>${speckles(random, ['#86817a', '#aca79e', '#7a756e'], 300)}` +
+    ? `<rect width="${W}" height="${H}" fill="#5f8f3e"/>${flecks(random, ['#4c7a2f', '#78a64e', '#3f6a28'], 500)}`
+    : `<rect width="${W}" height="${H}" fill="#9a958c"/>${flecks(random, ['#86817a', '#aca79e', '#7a756e'], 300)}` +
       `<path d="M0 ${H * 0.55} H${W} M${W * 0.4} 0 V${H * 0.55} M${W * 0.75} ${H * 0.55} V${H}" stroke="#6f6a63" stroke-width="5"/>`;
   const cx = W * (0.4 + random() * 0.2);
   const cy = H * (0.45 + random() * 0.15);
@@ -49,7 +49,7 @@ function binSvg(i: number): string {
   const random = seededRandom(2000 + i);
   const body = ['#b3202a', '#1f6b3a', '#1d3f7a', '#2b2b2b'][i % 4];
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}">
-<rect width="${W}" height="${H * 0.6}" fill="#3f6a2e"/>${speckles(random, ['#35592a', '#4f7d3a', '#2c4b22'], 350)}
+<rect width="${W}" height="${H * 0.6}" fill="#3f6a2e"/>${flecks(random, ['#35592a', '#4f7d3a', '#2c4b22'], 350)}
 <rect y="${H * 0.6}" width="${W}" height="${H * 0.4}" fill="#a09a90"/>
 <rect x="${W / 2 - 8}" y="${H * 0.45}" width="16" height="${H * 0.4}" fill="#555"/>
 <rect x="${W / 2 - 80}" y="${H * 0.16}" width="160" height="170" rx="14" fill="${body}"/>
@@ -66,7 +66,9 @@ export async function demoPhotos(kind: 'poop' | 'bin', count: number): Promise<D
   return Promise.all(
     Array.from({ length: count }, async (_, i) => ({
       name: nameFor(kind, i),
-      bytes: await sharp(Buffer.from(draw(i))).jpeg({ quality: 72 }).toBuffer(),
+      bytes: await sharp(Buffer.from(draw(i)))
+        .jpeg({ quality: 72 })
+        .toBuffer(),
     })),
   );
 }

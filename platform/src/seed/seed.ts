@@ -57,7 +57,8 @@ export interface SeedOptions {
 /** Removes every row and every stored photo, leaving an empty schema. */
 export function clearData(db: Database.Database, dataDir: string): void {
   db.transaction(() => {
-    for (const table of ['records', 'photos', 'user_links', 'memberships', 'users']) db.prepare(`DELETE FROM ${table}`).run();
+    for (const table of ['records', 'photos', 'user_links', 'memberships', 'users'])
+      db.prepare(`DELETE FROM ${table}`).run();
   })();
   rmSync(path.join(dataDir, 'photos'), { recursive: true, force: true });
   rmSync(path.join(dataDir, 'cache', 'img'), { recursive: true, force: true });
@@ -81,7 +82,11 @@ function near(random: () => number, town: { lat: number; lng: number }): { lat: 
 }
 
 /** Deterministic demo data: users, fouling records over the past year (some cleaned up), bins and photos. */
-export async function seed(db: Database.Database, settings: PlatformSettings, options: SeedOptions = {}): Promise<SeedCounts> {
+export async function seed(
+  db: Database.Database,
+  settings: PlatformSettings,
+  options: SeedOptions = {},
+): Promise<SeedCounts> {
   const { users: userCount = 36, poops = 2000, bins = 300, now = Date.now() } = options;
   const random = seededRandom(32);
   const [poopPhotos, binPhotos] = await Promise.all([demoPhotos('poop', 8), demoPhotos('bin', 4)]);
@@ -111,8 +116,15 @@ export async function seed(db: Database.Database, settings: PlatformSettings, op
       const name = demo ? 'Demo Walker' : `${FIRST[i % FIRST.length]} ${LAST[(i * 7) % LAST.length]}`;
       const email = demo ? DEMO_EMAIL : `walker${i}@example.org`;
       const created = now - 400 * DAY + i * DAY;
-      const id = Number(insertUser.run(email, passwordHash, name, demo ? 'demo' : `walker${i}`, created).lastInsertRowid);
-      insertMember.run(id, PROJECT_ID, JSON.stringify(demo ? {} : { dataUseConsent: true, contactConsent: true }), created);
+      const id = Number(
+        insertUser.run(email, passwordHash, name, demo ? 'demo' : `walker${i}`, created).lastInsertRowid,
+      );
+      insertMember.run(
+        id,
+        PROJECT_ID,
+        JSON.stringify(demo ? {} : { dataUseConsent: true, contactConsent: true }),
+        created,
+      );
       userIds.push(id);
     }
     for (const p of [...poopPhotos, ...binPhotos]) insertPhoto.run(p.name, userIds[0], p.bytes.length, now);
@@ -137,13 +149,37 @@ export async function seed(db: Database.Database, settings: PlatformSettings, op
       };
       const cleanedAt = Math.min(now, at + Math.floor(random() * 3 * DAY));
       const id = Number(
-        insertRecord.run(SURVEY_POOP, recorder(), null, spot.lat, spot.lng, isCleaned ? STATE_CLEANED : 0, JSON.stringify(data), at, isCleaned ? cleanedAt : at)
-          .lastInsertRowid,
+        insertRecord.run(
+          SURVEY_POOP,
+          recorder(),
+          null,
+          spot.lat,
+          spot.lng,
+          isCleaned ? STATE_CLEANED : 0,
+          JSON.stringify(data),
+          at,
+          isCleaned ? cleanedAt : at,
+        ).lastInsertRowid,
       );
       if (isCleaned) {
         cleaned++;
-        const child = { cleaned_up: true, date: new Date(cleanedAt).toISOString(), date_milliseconds: cleanedAt, ...(boundary ? { boundary } : {}) };
-        insertRecord.run(SURVEY_CLEANED_UP, recorder(), id, spot.lat, spot.lng, 0, JSON.stringify(child), cleanedAt, cleanedAt);
+        const child = {
+          cleaned_up: true,
+          date: new Date(cleanedAt).toISOString(),
+          date_milliseconds: cleanedAt,
+          ...(boundary ? { boundary } : {}),
+        };
+        insertRecord.run(
+          SURVEY_CLEANED_UP,
+          recorder(),
+          id,
+          spot.lat,
+          spot.lng,
+          0,
+          JSON.stringify(child),
+          cleanedAt,
+          cleanedAt,
+        );
       }
     }
     for (let i = 0; i < bins; i++) {

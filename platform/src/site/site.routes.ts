@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { readPrincipal, requireUser } from '../auth/principal.js';
 import { PlatformError } from '../errors.js';
 import { councilName } from '../geo/council-boundary.js';
@@ -67,7 +67,10 @@ export default async function siteRoutes(app: FastifyInstance): Promise<void> {
       if (la === undefined) {
         const areas = busiestAreas
           .all(SURVEY_POOP)
-          .map((a) => `<li><a href="?la=${escapeHtml(a.boundary)}">${escapeHtml(councilName(a.boundary) ?? a.boundary)}</a> (${a.n})</li>`)
+          .map(
+            (a) =>
+              `<li><a href="?la=${escapeHtml(a.boundary)}">${escapeHtml(councilName(a.boundary) ?? a.boundary)}</a> (${a.n})</li>`,
+          )
           .join('');
         return sendPage(
           reply,
@@ -78,7 +81,8 @@ export default async function siteRoutes(app: FastifyInstance): Promise<void> {
         );
       }
       const name = GSS.test(la) ? councilName(la) : undefined;
-      if (!name) return sendPage(reply, 'Unknown area', '<h1>Unknown area</h1><p>We do not know this council area.</p>', 404);
+      if (!name)
+        return sendPage(reply, 'Unknown area', '<h1>Unknown area</h1><p>We do not know this council area.</p>', 404);
       const counts = areaCounts.get(SURVEY_POOP, SURVEY_POOP, SURVEY_BIN, la) ?? { poops: 0, cleaned: 0, bins: 0 };
       let recordHtml = '';
       const poopId = poop !== undefined && /^\d{1,12}$/.test(poop) ? Number(poop) : undefined;
@@ -107,22 +111,26 @@ ${photo ? `<img src="/img/uploads/photos/${photo}?h=300" alt="Photo of the recor
     },
   );
 
-  app.post<{ Querystring: { recordId: number } }>(
-    '/.netlify/functions/cleaned/',
-    {
-      config: { validationCode: 'invalidRequest' },
-      schema: {
-        querystring: { type: 'object', required: ['recordId'], properties: { recordId: { type: 'integer', minimum: 1 } } },
+  const cleanedOptions = {
+    config: { validationCode: 'invalidRequest' },
+    schema: {
+      querystring: {
+        type: 'object',
+        required: ['recordId'],
+        properties: { recordId: { type: 'integer', minimum: 1 } },
       },
     },
-    async (request) => {
-      // Who cleaned it up gets the credit, so the function needs to know the user.
-      request.principal = readPrincipal(app, request);
-      const { userId } = requireUser(request);
-      const { record, cleanUp } = app.records.cleanUp(request.query.recordId, userId);
-      return { id: record.id, cleaned_up: true, cleanUpId: cleanUp?.id ?? null };
-    },
-  );
+  } as const;
+  const cleaned = async (request: FastifyRequest<{ Querystring: { recordId: number } }>) => {
+    // Who cleaned it up gets the credit, so the function needs to know the user.
+    request.principal = readPrincipal(app, request);
+    const { userId } = requireUser(request);
+    const { record, cleanUp } = app.records.cleanUp(request.query.recordId, userId);
+    return { id: record.id, cleaned_up: true, cleanUpId: cleanUp?.id ?? null };
+  };
+  for (const url of ['/.netlify/functions/cleaned/', '/.netlify/functions/cleaned']) {
+    app.post<{ Querystring: { recordId: number } }>(url, cleanedOptions, cleaned);
+  }
 
   app.get<{ Querystring: { token?: string } }>(
     '/verify',
@@ -130,10 +138,19 @@ ${photo ? `<img src="/img/uploads/photos/${photo}?h=300" alt="Photo of the recor
     async (request, reply) => {
       const userId = request.query.token ? app.users.takeLink(request.query.token, 'verify') : undefined;
       if (userId === undefined) {
-        return sendPage(reply, 'Link not valid', '<h1>This link is not valid</h1><p>It may have been used already or expired. Try signing in; if your account is not verified yet, sign up again to get a new link.</p>', 400);
+        return sendPage(
+          reply,
+          'Link not valid',
+          '<h1>This link is not valid</h1><p>It may have been used already or expired. Try signing in; if your account is not verified yet, sign up again to get a new link.</p>',
+          400,
+        );
       }
       app.users.markVerified(userId);
-      return sendPage(reply, 'Account verified', '<h1>Your account is verified</h1><p>You can now sign in to the Muckwatch app with your e-mail address and password.</p>');
+      return sendPage(
+        reply,
+        'Account verified',
+        '<h1>Your account is verified</h1><p>You can now sign in to the Muckwatch app with your e-mail address and password.</p>',
+      );
     },
   );
 
@@ -168,7 +185,8 @@ ${error ? `<p class="error">${escapeHtml(error)}</p>` : ''}
     },
     async (request, reply) => {
       const { token = '', password = '', confirm = '' } = request.body ?? {};
-      if (password !== confirm) return sendPage(reply, 'Reset password', resetForm(token, 'The two passwords differ.'), 400);
+      if (password !== confirm)
+        return sendPage(reply, 'Reset password', resetForm(token, 'The two passwords differ.'), 400);
       try {
         checkPasswordRules(password);
       } catch (error) {
@@ -179,10 +197,19 @@ ${error ? `<p class="error">${escapeHtml(error)}</p>` : ''}
       // Rules first, so a rejected password does not spend the link.
       const userId = token ? app.users.takeLink(token, 'reset') : undefined;
       if (userId === undefined) {
-        return sendPage(reply, 'Link not valid', '<h1>This link is not valid</h1><p>It may have been used already or expired. Ask for a new one in the app.</p>', 400);
+        return sendPage(
+          reply,
+          'Link not valid',
+          '<h1>This link is not valid</h1><p>It may have been used already or expired. Ask for a new one in the app.</p>',
+          400,
+        );
       }
       app.users.setPassword(userId, await hashPassword(password));
-      return sendPage(reply, 'Password changed', '<h1>Your password is changed</h1><p>Sign in to the Muckwatch app with your new password.</p>');
+      return sendPage(
+        reply,
+        'Password changed',
+        '<h1>Your password is changed</h1><p>Sign in to the Muckwatch app with your new password.</p>',
+      );
     },
   );
 }

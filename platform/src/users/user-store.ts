@@ -82,7 +82,9 @@ export class UserStore {
       `INSERT INTO memberships (user_id, project_id, data, created_at) VALUES (?, ?, ?, ?)
        ON CONFLICT (user_id, project_id) DO UPDATE SET data = excluded.data`,
     );
-    this.memberCount = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM memberships WHERE project_id = ?');
+    this.memberCount = db.prepare<[number], { n: number }>(
+      'SELECT COUNT(*) AS n FROM memberships WHERE project_id = ?',
+    );
     this.linkInsert = db.prepare(
       'INSERT INTO user_links (token_hash, user_id, purpose, expires_at) VALUES (?, ?, ?, ?)',
     );

@@ -32,7 +32,7 @@ describe('land data derivation', () => {
   const dir = mkdtempSync(path.join(tmpdir(), 'muckwatch-land-'));
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-  it('thins rings, keeps real lakes and drops seam slivers and specks', async () => {
+  it('thins rings, keeps real lakes and drops seam slivers and flecks', async () => {
     const lake: Ring = [
       [-0.3, 52.5],
       [-0.295, 52.505],
@@ -46,11 +46,11 @@ describe('land data derivation', () => {
       [SEAM_LNG + 0.007, 52.505],
       [SEAM_LNG, 52.5],
     ];
-    const speck = square(-0.8, 52.2, 0.0001, 1);
+    const fleck = square(-0.8, 52.2, 0.0001, 1);
     const features = [
       {
         type: 'Feature',
-        geometry: { type: 'Polygon', coordinates: [square(-1, 52, 1), lake, seamSliver, speck] },
+        geometry: { type: 'Polygon', coordinates: [square(-1, 52, 1), lake, seamSliver, fleck] },
         properties: { A3: 'GBR' },
       },
       // Far from home a 1 km island is below what the world map keeps; the mainland stays.

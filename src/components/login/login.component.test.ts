@@ -168,7 +168,9 @@ describe('OrvixLoginComponent: social sign-in', () => {
     auth.login.mockRejectedValueOnce(error);
     await dialog.facebook();
     expect(auth.login).toHaveBeenCalledWith('facebook', { projectId: 32 });
-    expect(alerts).toEqual(alertText ? [expect.objectContaining({ header: TEXT.LOGIN_ERROR, message: alertText })] : []);
+    expect(alerts).toEqual(
+      alertText ? [expect.objectContaining({ header: TEXT.LOGIN_ERROR, message: alertText })] : [],
+    );
     expect(dialog.isLoggingIn()).toBe(false);
     expect(dialog.state()).toBe(1);
     expect(modals.dismiss).not.toHaveBeenCalled();
@@ -207,7 +209,8 @@ describe('OrvixLoginComponent: sign-up', () => {
 
   it.each<[string, unknown, string]>([
     ['a known code', { code: 'passwordTooCommon' }, TEXT.passwordTooCommon],
-    ['an unknown code with a message', { code: 'weird', msg: 'Try a longer name.' }, 'Try a longer name.'],
+    ['an unknown code with a msg', { code: 'weird', msg: 'Try a longer name.' }, 'Try a longer name.'],
+    ['an unknown code from the client', { code: 'invalidEmail', message: 'Not an address.' }, 'Not an address.'],
     ['an unknown code alone', { code: 'weird' }, 'An error occurred'],
     ['no code', { msg: 'ignored' }, TEXT.GENERIC_ERROR],
   ])('a refusal with %s shows "%s"', async (_name, error, shown) => {
@@ -227,7 +230,11 @@ describe('OrvixLoginComponent: username and password reset', () => {
   it('shows the username refusal as it came and lets the user try again', async () => {
     const { fixture, dialog, auth, modals } = await setup({ usernameConfirmed: false, username: 'sam' });
     await dialog.google();
-    auth.updateUsername.mockRejectedValueOnce({ statusCode: 409, code: 'usernameAlreadyTaken', message: 'Taken, sorry.' });
+    auth.updateUsername.mockRejectedValueOnce({
+      statusCode: 409,
+      code: 'usernameAlreadyTaken',
+      message: 'Taken, sorry.',
+    });
     await dialog.confirmUsername();
     await render(fixture);
     expect(auth.updateUsername).toHaveBeenCalledWith('sam');

@@ -172,7 +172,12 @@ export class OrvixLoginComponent {
       await this.auth.signup(email, password, name);
       this.isSignedUp.set(true);
     } catch (error) {
-      const text = this.textOf(errorCodeOf(error) ?? GENERIC_ERROR) ?? errorText(error, 'msg') ?? 'An error occurred';
+      // The client library reports the platform's explanation as `message`.
+      const text =
+        this.textOf(errorCodeOf(error) ?? GENERIC_ERROR) ??
+        errorText(error, 'msg') ??
+        errorText(error, 'message') ??
+        'An error occurred';
       this.signupError.set(text);
     } finally {
       this.isSigningUp.set(false);
@@ -275,6 +280,7 @@ export class OrvixLoginComponent {
 }
 
 function statusOf(error: unknown): number | undefined {
-  const status = typeof error === 'object' && error !== null ? (error as { statusCode?: unknown }).statusCode : undefined;
+  const status =
+    typeof error === 'object' && error !== null ? (error as { statusCode?: unknown }).statusCode : undefined;
   return typeof status === 'number' ? status : undefined;
 }

@@ -22,7 +22,12 @@ function record(overrides: Partial<PlatformRecord> = {}, data: PlatformRecord['d
     state: 0,
     user: { displayName: 'Rover Fan' },
     ...overrides,
-    data: { photo: 'https://files.example/p/321.jpg?X-Sig=abc', date: '2026-03-04T10:00:00', boundary: 'E09000033', ...data },
+    data: {
+      photo: 'https://files.example/p/321.jpg?X-Sig=abc',
+      date: '2026-03-04T10:00:00',
+      boundary: 'E09000033',
+      ...data,
+    },
   };
 }
 
@@ -38,13 +43,18 @@ async function open(feature: PlatformRecord, signedInAs: number | null = null) {
   const loading = { present: vi.fn(async () => {}), dismiss: vi.fn(async () => true) };
   const shareSheet = { canShare: vi.fn(async () => true), share: vi.fn(async () => undefined) };
   const auth = { showLoginModal: vi.fn(), getAuthToken: () => null };
-  const sharing = { getLaData: vi.fn((code: string) => (code === 'E09000033' ? { key: 'E09000033', value: 'Westminster' } : null)) };
+  const sharing = {
+    getLaData: vi.fn((code: string) => (code === 'E09000033' ? { key: 'E09000033', value: 'Westminster' } : null)),
+  };
   const modals: unknown[] = [];
   TestBed.configureTestingModule({
     imports: [MapRecordModalComponent],
     providers: [
       provideZonelessChangeDetection(),
-      { provide: AlertController, useValue: { create: async (o: AlertSeen) => (alerts.push(o), { present: async () => {} }) } },
+      {
+        provide: AlertController,
+        useValue: { create: async (o: AlertSeen) => (alerts.push(o), { present: async () => {} }) },
+      },
       { provide: LoadingController, useValue: { create: async () => loading } },
       {
         provide: ModalController,
@@ -69,7 +79,21 @@ async function open(feature: PlatformRecord, signedInAs: number | null = null) {
   const buttons = () => [...el.querySelectorAll('.actions button')].map((b) => b.textContent?.trim());
   const press = (text: string) =>
     ([...el.querySelectorAll('button')].find((b) => b.textContent?.trim() === text) as HTMLButtonElement).click();
-  return { cmp, el, alerts, dismissed, loading, shareSheet, auth, sharing, modals, submitting, cleanUp, buttons, press };
+  return {
+    cmp,
+    el,
+    alerts,
+    dismissed,
+    loading,
+    shareSheet,
+    auth,
+    sharing,
+    modals,
+    submitting,
+    cleanUp,
+    buttons,
+    press,
+  };
 }
 
 const tap = (alert: AlertSeen, text: string) =>

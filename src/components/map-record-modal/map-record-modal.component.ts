@@ -103,7 +103,10 @@ export class MapRecordModalComponent implements OnInit, OnDestroy {
         header: 'Log in',
         message: 'Please login to submit the changes',
         cssClass: APP_ALERT_CLASS,
-        buttons: [{ text: 'Log in', handler: () => void this.auth.showLoginModal() }, { text: 'Cancel', role: 'cancel' }],
+        buttons: [
+          { text: 'Log in', handler: () => void this.auth.showLoginModal() },
+          { text: 'Cancel', role: 'cancel' },
+        ],
       });
       await alert.present();
       return;
@@ -116,7 +119,10 @@ export class MapRecordModalComponent implements OnInit, OnDestroy {
       header: 'Is this poop cleaned up?',
       message: html ? `<img class="cleaned-photo" src="${photo}" alt="" height="250"><br>${question}` : question,
       cssClass: `${APP_ALERT_CLASS} cleaned-alert`,
-      buttons: [{ text: 'Yes', handler: () => void this.submitCleaned() }, { text: 'No', role: 'cancel' }],
+      buttons: [
+        { text: 'Yes', handler: () => void this.submitCleaned() },
+        { text: 'No', role: 'cancel' },
+      ],
     });
     await alert.present();
   }

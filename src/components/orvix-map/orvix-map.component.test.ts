@@ -146,12 +146,15 @@ describe('OrvixMapComponent start', () => {
 
 describe('OrvixMapComponent fix panels', () => {
   it('shows progress, then a time-out naming the best accuracy and the target', async () => {
-    const { geo, text, coords, cmp } = await createMap({ geolocate: '', tolerateAccuracyMeters: 15 });
+    const { geo, text, coords, cmp, fixture } = await createMap({ geolocate: '', tolerateAccuracyMeters: 15 });
+    const el = (sel: string) => (fixture.nativeElement as HTMLElement).querySelector(sel)?.textContent?.trim();
     geo.last.next({ type: T.Start });
     expect(await text()).toContain('Getting location');
     expect(await text()).not.toContain('Determined to nearest');
     geo.last.next({ type: T.Progress, position: pos(23.44) });
-    expect(await text()).toContain('Determined to nearest23.4 metres');
+    await text();
+    expect(el('.nearest')).toBe('Determined to nearest');
+    expect(el('.accuracy')).toBe('23.4 metres');
     expect(coords.map((c) => c.acc)).toEqual([23.44]);
     geo.last.next({ type: T.Timeout });
     expect(await text()).toContain(

@@ -41,7 +41,11 @@ function setup() {
       { provide: ORVIX_AUTH, useValue: auth },
       {
         provide: StorageNative,
-        useValue: { get: async () => null, set: async (k: string, v: string) => void saved.set(k, v), remove: async () => undefined },
+        useValue: {
+          get: async () => null,
+          set: async (k: string, v: string) => void saved.set(k, v),
+          remove: async () => undefined,
+        },
       },
       {
         provide: ToastController,
@@ -68,6 +72,9 @@ function setup() {
 const PROFILE = { id: 7, username: 'sam', displayName: 'Sam', usernameConfirmed: true };
 
 describe('SettingsEffects: agreements', () => {
+  // The reducer reports each outcome on the console.
+  beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => undefined));
+
   it('sends nothing and changes nothing while nobody is signed in', async () => {
     const s = setup();
     const before = await s.settings();
@@ -108,7 +115,14 @@ describe('SettingsEffects: agreements', () => {
 });
 
 describe('SettingsEffects: display name', () => {
-  const updated = { displayName: 'Sam Green', username: 'sam', imageUrl: null, email: 's@example.org', role: 'user', id: 7 };
+  const updated = {
+    displayName: 'Sam Green',
+    username: 'sam',
+    imageUrl: null,
+    email: 's@example.org',
+    role: 'user',
+    id: 7,
+  };
 
   it('does nothing while nobody is signed in', () => {
     const s = setup();

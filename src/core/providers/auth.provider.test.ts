@@ -86,7 +86,10 @@ function setup(opts: Setup = {}) {
       }),
       { provide: StorageNative, useValue: storage },
       { provide: SocialLoginNative, useValue: social },
-      { provide: PlatformNative, useValue: { getPlatform: () => opts.platform ?? 'web', isNativePlatform: () => false } },
+      {
+        provide: PlatformNative,
+        useValue: { getPlatform: () => opts.platform ?? 'web', isNativePlatform: () => false },
+      },
       { provide: ModalController, useValue: modals.controller },
     ],
   });
@@ -289,7 +292,14 @@ describe('OrvixAuth: agreements gates', () => {
     ['both on the platform, none locally (new device), page accepted', both, false, both, true, AFTER_POLICY],
     ['none on the platform, page accepted', null, true, both, true, AFTER_POLICY],
     ['contact missing on the platform, page accepted', { dataUseConsent: true }, true, both, true, AFTER_POLICY],
-    ['data use false on the platform, page accepted', { ...both, dataUseConsent: false }, true, both, true, AFTER_POLICY],
+    [
+      'data use false on the platform, page accepted',
+      { ...both, dataUseConsent: false },
+      true,
+      both,
+      true,
+      AFTER_POLICY,
+    ],
     ['none anywhere, one box ticked', null, false, { dataUseConsent: true, contactConsent: false }, true, NOTICE_ONLY],
     ['none anywhere, page left without an answer', null, false, undefined, true, NOTICE_ONLY],
   ])('%s', async (_name, platformData, dppAccepted, pageAnswer, policyShown, expected) => {
@@ -319,6 +329,14 @@ describe('OrvixAuth: agreements gates', () => {
     expect(s.modals.controller.create).toHaveBeenCalledWith(
       expect.objectContaining({ componentProps: { disableUsername: true } }),
     );
+  });
+
+  it('opens one dialog however often it is asked while one is showing', async () => {
+    const s = setup({ modalAnswers: [false, false] });
+    await Promise.all([s.auth.showLoginModal(), s.auth.showLoginModal()]);
+    expect(s.modals.opened).toHaveLength(1);
+    await s.auth.showLoginModal();
+    expect(s.modals.opened).toHaveLength(2);
   });
 
   it('closing the dialog while nobody is signed in notes it, resizes the map and reads no agreements', async () => {

@@ -79,6 +79,7 @@ export class OrvixAuth {
   /** Settles once the stored method has been read; storage writes wait for it. */
   private readonly storageReady: Promise<void>;
   private loginStarted = false;
+  private loginShown: Promise<void> | null = null;
 
   constructor() {
     const exchange = new TokenExchange(inject(HttpClient), () => this.orvixConfig.baseUrl);
@@ -172,7 +173,13 @@ export class OrvixAuth {
   }
 
   /** Shows the sign-in dialog; resolves once it has closed (the agreements check may still run). */
-  async showLoginModal(): Promise<void> {
+  showLoginModal(): Promise<void> {
+    // A second tap while the dialog opens or shows must not stack another one on top.
+    this.loginShown ??= this.runLoginModal().finally(() => (this.loginShown = null));
+    return this.loginShown;
+  }
+
+  private async runLoginModal(): Promise<void> {
     const modal = await this.loginModal({ disableUsername: true });
     await modal.present();
     await modal.onDidDismiss();

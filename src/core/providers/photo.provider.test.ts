@@ -2,8 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { CameraSource, ImageOptions, Photo } from '@capacitor/camera';
 import { BrowserImageNative } from './native/browser-image.native';
 import { CameraNative } from './native/camera.native';
-import { DevicePlatformNative } from './native/device-platform.native';
 import { FilesystemNative } from './native/filesystem.native';
+import { PlatformNative } from './native/platform.native';
 import { OrvixPhoto, PLACEHOLDER_PHOTO_URL } from './photo.provider';
 
 /** An in-memory data directory standing in for Capacitor Filesystem. */
@@ -16,6 +16,7 @@ class FakeFiles {
     this.stored.set(name, data);
   });
   getUri = vi.fn(async (name: string) => `file:///data/${name}`);
+  convertFileSrc = (uri: string) => `conv:${uri}`;
   read = vi.fn(async (name: string) => {
     const data = this.stored.get(name);
     if (data === undefined) throw new Error('File does not exist.');
@@ -36,10 +37,7 @@ function setup(native: boolean) {
       { provide: CameraNative, useValue: camera },
       { provide: FilesystemNative, useValue: files },
       { provide: BrowserImageNative, useValue: browser },
-      {
-        provide: DevicePlatformNative,
-        useValue: { isNative: () => native, convertFileSrc: (u: string) => `conv:${u}` },
-      },
+      { provide: PlatformNative, useValue: { isNativePlatform: () => native } },
     ],
   });
   return { photo: TestBed.inject(OrvixPhoto), files, camera, browser };

@@ -3,8 +3,8 @@ import { CameraDirection, CameraResultType, CameraSource, ImageOptions, Photo } 
 import { config } from '../config/config';
 import { BrowserImageNative } from './native/browser-image.native';
 import { CameraNative } from './native/camera.native';
-import { DevicePlatformNative } from './native/device-platform.native';
 import { FilesystemNative } from './native/filesystem.native';
+import { PlatformNative } from './native/platform.native';
 
 /** Camera request options; each key given wins over the default of the request. */
 export type OrvixCameraOptions = Partial<ImageOptions>;
@@ -75,7 +75,7 @@ function base64ToJpeg(base64: string): Blob {
 export class OrvixPhoto {
   private readonly camera = inject(CameraNative);
   private readonly files = inject(FilesystemNative);
-  private readonly platform = inject(DevicePlatformNative);
+  private readonly platform = inject(PlatformNative);
   private readonly browser = inject(BrowserImageNative);
   /** Browser only: object addresses of photos already read, by reference. */
   private readonly objectUrls = new Map<string, string>();
@@ -116,7 +116,7 @@ export class OrvixPhoto {
   async copyPictureFileToAppStorage(picture: Photo, options: OrvixCameraOptions = {}): Promise<string> {
     console.log('Copying', { path: picture.path, webPath: picture.webPath, format: picture.format });
     const name = `${this.nextStamp()}.image`;
-    if (this.platform.isNative()) {
+    if (this.platform.isNativePlatform()) {
       if (!picture.path) throw new Error('The camera returned no file path');
       await this.files.copy(picture.path, name);
       return this.files.getUri(name);
@@ -153,7 +153,7 @@ export class OrvixPhoto {
   resolvePicturePath(ref: string | null | undefined): string {
     if (!ref) return '';
     if (LOADABLE.test(ref)) return ref;
-    if (this.platform.isNative()) return this.platform.convertFileSrc(ref);
+    if (this.platform.isNativePlatform()) return this.files.convertFileSrc(ref);
     return this.objectUrls.get(ref) ?? '';
   }
 

@@ -4,7 +4,9 @@ import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
 import { config } from '../config/config';
 import { RecordDraft } from '../models/record-draft.model';
+import { TokenReply } from '../models/token-reply.model';
 import { ORVIX_AUTH } from './auth.provider';
+import { OrvixTokenContext } from './orvix/orvix-token-context';
 import { OrvixPhoto } from './photo.provider';
 import { RecordProvider, permanentPhotoUrl } from './record.provider';
 
@@ -147,10 +149,21 @@ describe('RecordProvider.submitToOrvix', () => {
     await expect(done).rejects.toMatchObject({ message: expect.stringContaining('Invalid input') });
   });
 
-  it('fails before any request when nobody is signed in', async () => {
-    const { records, http } = setup(null);
-    await expect(records.submitToOrvix(draft({ photo: null }))).rejects.toMatchObject({ code: 'NOT_SIGNED_IN' });
+  it.each([
+    ['nobody is signed in', null, draft({ photo: null }), { code: 'NOT_SIGNED_IN' }],
+    // Sent as is, a draft saved before it had a position would become a record at 0, 0.
+    [
+      'the draft has no position',
+      'user-jwt',
+      draft({ lat: null, lng: null }),
+      { message: 'The record has no location yet.' },
+    ],
+  ])('fails before any request when %s', async (_, token, record, error) => {
+    const { records, http, photos } = setup(token);
+    await expect(records.submitToOrvix(record)).rejects.toMatchObject(error);
+    await settle();
     http.expectNone(GRAPHQL);
+    expect(photos.readPhoto).not.toHaveBeenCalled();
   });
 });
 
@@ -185,5 +198,18 @@ describe('RecordProvider.updateCleanedUp', () => {
     const { records, http } = setup(null);
     await expect(firstValueFrom(records.updateCleanedUp(77))).rejects.toMatchObject({ code: 'NOT_SIGNED_IN' });
     http.expectNone(url);
+  });
+});
+
+describe('RecordProvider.getRecord', () => {
+  it("reads with the app's token, never the signed-in user's", async () => {
+    const { records, http } = setup();
+    TestBed.inject(OrvixTokenContext).set({ token: 'user-jwt' } as TokenReply);
+    const done = records.getRecord(42);
+    const req = http.expectOne(GRAPHQL);
+    expect(req.request.body.query).toMatch(/record\(id: 42\)/);
+    expect(req.request.headers.get('Authorization')).toBe(config.API_TOKEN ? `JWT ${config.API_TOKEN}` : null);
+    req.flush({ data: { record: { id: 42, surveyId: 51, data: { boundary: 'E06000001' } } } });
+    await expect(done).resolves.toMatchObject({ id: 42, data: { boundary: 'E06000001' } });
   });
 });

@@ -59,7 +59,7 @@ export function buildCreateInput(draft: RecordDraft): RecordCreateInput {
     draft.type === 'bin' ? common : { ...common, date_milliseconds: draft.date_milliseconds, in_a_bag: draft.in_a_bag };
   return {
     surveyId: draft.type === 'bin' ? config.SURVEY_ID_BIN : config.SURVEY_ID_POOP,
-    geometry: { type: 'Point', coordinates: [draft.lng ?? 0, draft.lat ?? 0] },
+    geometry: { type: 'Point', coordinates: [Number(draft.lng), Number(draft.lat)] },
     data,
   };
 }
@@ -119,6 +119,8 @@ export class RecordProvider {
   }
 
   async submitToOrvix(draft: RecordDraft): Promise<PlatformRecord> {
+    // A saved draft may never have been given a position; sent as is it would land at 0, 0.
+    if (!Number.isFinite(draft.lat) || !Number.isFinite(draft.lng)) throw new Error('The record has no location yet.');
     const input = buildCreateInput(draft);
     // Upload first: a record must never reach the platform without the photo its draft has.
     if (draft.photo) input.data['photo'] = await this.uploadPhoto(draft.photo);

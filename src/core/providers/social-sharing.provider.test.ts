@@ -7,7 +7,9 @@ import { SharingText } from '../models/sharing-text.model';
 import { selectLaData } from '../reducers';
 import shippedCouncils from '../../assets/data/la.json';
 import shippedTexts from '../../assets/data/sharing.json';
-import { AppLauncherNative, PhoneSystem } from './native/app-launcher.native';
+import { AppLauncherNative } from './native/app-launcher.native';
+import { BrowserNative } from './native/browser.native';
+import { DevicePlatform, PlatformNative } from './native/platform.native';
 import { ShareNative } from './native/share.native';
 import { OrvixUser } from './orvix/orvix-user';
 import { SocialSharingProvider, fillSharingTexts, sharingText } from './social-sharing.provider';
@@ -41,21 +43,24 @@ const templates: SharingText[] = [
   { key: 'facebook', value: '#CleanItUp' },
 ];
 
-function setup(system: PhoneSystem = 'web', installed = true) {
-  const launcher = { system: () => system, canOpen: vi.fn(async () => installed), open: vi.fn(async () => undefined) };
+function setup(system: DevicePlatform = 'web', installed = true) {
+  const launcher = { canOpen: vi.fn(async () => installed), open: vi.fn(async () => undefined) };
+  const browser = { open: vi.fn(async (_url: string) => undefined) };
   const share = { share: vi.fn(async () => undefined), canShare: async () => true };
   TestBed.configureTestingModule({
     providers: [
       provideHttpClient(),
       provideMockStore({ selectors: [{ selector: selectLaData, value: [] }] }),
       { provide: AppLauncherNative, useValue: launcher },
+      { provide: BrowserNative, useValue: browser },
+      { provide: PlatformNative, useValue: { getPlatform: () => system } },
       { provide: ShareNative, useValue: share },
       { provide: OrvixUser, useValue: { displayName: 'Sam Walker', username: 'sam' } },
     ],
   });
   const open = vi.spyOn(window, 'open').mockImplementation(() => null);
   const store = TestBed.inject(MockStore);
-  return { sharing: TestBed.inject(SocialSharingProvider), launcher, share, open, store };
+  return { sharing: TestBed.inject(SocialSharingProvider), launcher, share, open, browser, store };
 }
 
 afterEach(() => vi.restoreAllMocks());
@@ -109,17 +114,17 @@ describe('fillSharingTexts', () => {
 
 describe('showSocialSharing', () => {
   it('in a browser opens the network web share address with the filled message', async () => {
-    const { sharing, open } = setup('web');
+    const { sharing, browser, open } = setup('web');
     await sharing.showSocialSharing(11, 'twitter', leeds, templates);
     await sharing.showSocialSharing(11, 'facebook', leeds, templates);
 
-    const tweet = new URL(open.mock.calls[0][0] as string);
+    const tweet = new URL(browser.open.mock.calls[0][0]);
     expect(tweet.origin + tweet.pathname).toBe('https://twitter.com/intent/tweet');
     expect(tweet.searchParams.get('text')).toBe(`Helping @leedscouncil at ${config.websiteBaseUrl}?la=E08000035`);
-    const post = new URL(open.mock.calls[1][0] as string);
+    const post = new URL(browser.open.mock.calls[1][0]);
     expect(post.searchParams.get('u')).toBe(`${config.websiteBaseUrl}?la=E08000035&poop=11`);
     expect(post.searchParams.get('hashtag')).toBe('#CleanItUp');
-    expect(open.mock.calls.every((c) => c[1] === '_blank')).toBe(true);
+    expect(open).not.toHaveBeenCalled();
   });
 
   it.each([

@@ -7,7 +7,9 @@ import { config } from '../config/config';
 import { CouncilContact } from '../models/council-contact.model';
 import { SharingText } from '../models/sharing-text.model';
 import { AppState, selectLaData } from '../reducers';
-import { AppLauncherNative, PhoneSystem } from './native/app-launcher.native';
+import { AppLauncherNative } from './native/app-launcher.native';
+import { BrowserNative } from './native/browser.native';
+import { DevicePlatform, PlatformNative } from './native/platform.native';
 import { ShareNative } from './native/share.native';
 import { OrvixUser } from './orvix/orvix-user';
 
@@ -17,7 +19,7 @@ export type SharingNetwork = 'twitter' | 'facebook';
 export type ShareOutcome = 'shared' | 'missing-app';
 
 /** How each network's app is found: a URL scheme on iOS, a package name on Android. */
-export const NETWORK_APP_IDS: Record<Exclude<PhoneSystem, 'web'>, Record<SharingNetwork, string>> = {
+export const NETWORK_APP_IDS: Record<Exclude<DevicePlatform, 'web'>, Record<SharingNetwork, string>> = {
   ios: { twitter: 'twitter://', facebook: 'fb://' },
   android: { twitter: 'com.twitter.android', facebook: 'com.facebook.katana' },
 };
@@ -72,6 +74,8 @@ export class SocialSharingProvider {
   private readonly store = inject<Store<AppState>>(Store);
   private readonly user = inject(OrvixUser);
   private readonly launcher = inject(AppLauncherNative);
+  private readonly platform = inject(PlatformNative);
+  private readonly browser = inject(BrowserNative);
   private readonly shareSheet = inject(ShareNative);
   private readonly document = inject(DOCUMENT);
   private readonly laData = this.store.selectSignal(selectLaData);
@@ -133,7 +137,8 @@ export class SocialSharingProvider {
       `mailto:${to.map(encodeURIComponent).join(',')}` +
       `?subject=${encodeURIComponent(sharingText(prepared, 'email_title'))}` +
       `&body=${encodeURIComponent(sharingText(prepared, 'email'))}`;
-    if (this.launcher.system() === 'web') this.document.defaultView?.open(mailto, '_self');
+    // In a browser the mail program takes over from this tab; a new tab would stay empty.
+    if (this.platform.getPlatform() === 'web') this.document.defaultView?.open(mailto, '_self');
     else await this.launcher.open(mailto);
   }
 
@@ -147,9 +152,9 @@ export class SocialSharingProvider {
     webAddress: string,
     content: { text: string; url?: string },
   ): Promise<ShareOutcome> {
-    const system = this.launcher.system();
+    const system = this.platform.getPlatform();
     if (system === 'web') {
-      this.document.defaultView?.open(webAddress, '_blank', 'noopener');
+      await this.browser.open(webAddress);
       return 'shared';
     }
     if (!(await this.launcher.canOpen(NETWORK_APP_IDS[system][network]))) return 'missing-app';

@@ -39,10 +39,7 @@ function remove(state: RecordState, draft: RecordDraft): RecordState {
   return { ...state, [key]: list.filter((_, i) => i !== at) };
 }
 
-export function recordReducer(
-  state: RecordState = initialRecordState,
-  action: RecordAction,
-): RecordState {
+export function recordReducer(state: RecordState = initialRecordState, action: RecordAction): RecordState {
   switch (action.type) {
     case RecordActionTypes.START_RECORD: {
       const now = Date.now();

@@ -33,10 +33,7 @@ function toggleStep(steps: number[] | null | undefined, step: number): number[] 
   return at === -1 ? [...steps, step] : steps.filter((_, i) => i !== at);
 }
 
-export function settingsReducer(
-  state: SettingsState = initialSettingsState,
-  action: SettingsAction,
-): SettingsState {
+export function settingsReducer(state: SettingsState = initialSettingsState, action: SettingsAction): SettingsState {
   switch (action.type) {
     case SettingsActionTypes.UPDATE_PRIVACY_SETTINGS:
       return { ...state, privacySettings: action.payload };

@@ -53,6 +53,9 @@ export function mapOptions(style: string | StyleSpecification): MapOptions {
     // Pinch zooms only; the page also switches off touch rotation after creation.
     touchPitch: false,
     maxTileCacheSize: 2,
+    // Icons appear at once instead of fading in: the fade keeps the map redrawing for 300 ms after
+    // every move, which costs frames on slow phones.
+    fadeDuration: 0,
   };
 }
 

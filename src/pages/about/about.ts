@@ -1,13 +1,5 @@
 import { Component, inject } from '@angular/core';
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonTitle,
-  IonToolbar,
-  ViewWillLeave,
-} from '@ionic/angular';
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar, ViewWillLeave } from '@ionic/angular';
 import { config } from '../../core/config/config';
 import { AppEvents } from '../../core/providers/app-events.provider';
 import { BrowserNative } from '../../core/providers/native/browser.native';

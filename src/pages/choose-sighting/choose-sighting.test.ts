@@ -10,6 +10,12 @@ import { ChooseSightingPage } from './choose-sighting';
 function setup() {
   const calls: string[] = [];
   const modals = {
+    getTop: vi.fn(async () => ({
+      dismiss: async () => {
+        calls.push('close chooser');
+        return true;
+      },
+    })),
     dismiss: vi.fn(async () => {
       calls.push('dismiss');
       return true;
@@ -35,10 +41,10 @@ function setup() {
 }
 
 describe('ChooseSightingPage', () => {
-  it.each<RecordType>(['bin', 'poop'])('starts a fresh %s draft, closes, then opens the form', async (type) => {
+  it.each<RecordType>(['bin', 'poop'])('starts a fresh %s draft before the form exists, then closes', async (type) => {
     const { page, calls, state } = setup();
     await page.navigateTo(type);
-    expect(calls).toEqual([`draft ${type}`, 'dismiss', 'create form', 'present']);
+    expect(calls).toEqual([`draft ${type}`, 'create form', 'present', 'close chooser']);
     expect(state().record.recordDraft).toMatchObject({ type, note: null, photo: null });
     expect(state().record.poopPending).toHaveLength(1);
   });

@@ -35,12 +35,14 @@ export class ChooseSightingPage {
     await this.modals.dismiss();
   }
 
-  // The order matters: the form must find the fresh draft in the store when it is created, and
-  // the chooser must be gone before the form is built, or Ionic leaves it stacked underneath.
+  // The action goes first so that the form finds the fresh draft in the store when it is created.
+  // The chooser then closes underneath the form, by its own handle: waiting for its closing
+  // animation first would hold the form (and the position fix it starts) back by half a second.
   async navigateTo(type: RecordType): Promise<void> {
     this.store.dispatch(new StartRecordAction({ recType: type, data: null }));
-    await this.modals.dismiss();
+    const chooser = await this.modals.getTop();
     const form = await this.modals.create({ component: EditSurveyPage });
     await form.present();
+    await (chooser ? chooser.dismiss() : this.modals.dismiss());
   }
 }

@@ -44,14 +44,17 @@ describe('DataPolicyPage', () => {
     ['data use only', true, false, true],
     ['contact only', false, true, true],
     ['both', true, true, false],
-  ])('with %s ticked Submit is disabled: %s; the back button answers with the boxes as they are', async (_n, data, contact, disabled) => {
-    const { tick, submit, page, modals } = await open();
-    await tick('.policy-data-use', data);
-    await tick('.policy-contact', contact);
-    expect(submit().disabled).toBe(disabled);
-    await page.back();
-    expect(modals.dismiss).toHaveBeenCalledWith({ dataUseConsent: data, contactConsent: contact });
-  });
+  ])(
+    'with %s ticked Submit is disabled: %s; the back button answers with the boxes as they are',
+    async (_n, data, contact, disabled) => {
+      const { tick, submit, page, modals } = await open();
+      await tick('.policy-data-use', data);
+      await tick('.policy-contact', contact);
+      expect(submit().disabled).toBe(disabled);
+      await page.back();
+      expect(modals.dismiss).toHaveBeenCalledWith({ dataUseConsent: data, contactConsent: contact });
+    },
+  );
 
   it('clearing a ticked box disables Submit again; Submit answers with both consents', async () => {
     const { tick, submit, modals, root } = await open();
@@ -62,6 +65,8 @@ describe('DataPolicyPage', () => {
     await tick('.policy-contact', true);
     submit().click();
     expect(modals.dismiss).toHaveBeenCalledWith({ dataUseConsent: true, contactConsent: true });
-    expect(root.querySelector('a[href^="mailto:"]')?.getAttribute('href')).toMatch(/^mailto:[^?]+@[^?]+\?subject=Muckwatch$/);
+    expect(root.querySelector('a[href^="mailto:"]')?.getAttribute('href')).toMatch(
+      /^mailto:[^?]+@[^?]+\?subject=Muckwatch$/,
+    );
   });
 });

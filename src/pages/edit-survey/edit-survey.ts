@@ -13,7 +13,6 @@ import {
   IonToolbar,
   LoadingController,
   ModalController,
-  Platform,
 } from '@ionic/angular';
 import { Store } from '@ngrx/store';
 import { addIcons } from 'ionicons';
@@ -36,6 +35,7 @@ import {
 import { ToggleWizardHelpTextForStep, UpdateAddBinNoticeShown } from '../../core/actions/settings.actions';
 import { RecordDraft } from '../../core/models/record-draft.model';
 import { AppEvents } from '../../core/providers/app-events.provider';
+import { AppNative } from '../../core/providers/native/app.native';
 import { ORVIX_AUTH } from '../../core/providers/auth.provider';
 import {
   OrvixGeoPosition,
@@ -108,7 +108,7 @@ export class EditSurveyPage implements OnInit, AfterViewInit, OnDestroy {
   private readonly alerts = inject(AlertController);
   private readonly loading = inject(LoadingController);
   private readonly modals = inject(ModalController);
-  private readonly platform = inject(Platform);
+  private readonly app = inject(AppNative);
   private readonly events = inject(AppEvents);
   private readonly user = inject(OrvixUser);
   private readonly auth = inject(ORVIX_AUTH);
@@ -177,7 +177,7 @@ export class EditSurveyPage implements OnInit, AfterViewInit, OnDestroy {
       if (d && isCoordinate(d.lat) && isCoordinate(d.lng)) {
         this.handleLocationMarker({ lat: d.lat, lng: d.lng, acc: 0 });
       }
-      this.resumeSubscription = this.platform.resume.subscribe(() => this.onResume());
+      this.resumeSubscription = this.app.resume().subscribe(() => this.onResume());
     }, 0);
   }
 

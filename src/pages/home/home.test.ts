@@ -32,7 +32,10 @@ interface RenderedFeature {
 class FakeMap {
   static instances: FakeMap[] = [];
   sources = new Map<string, unknown>();
-  layers: FakeLayer[] = [{ id: 'background', visibility: 'visible' }, { id: 'waterway-label', visibility: 'visible' }];
+  layers: FakeLayer[] = [
+    { id: 'background', visibility: 'visible' },
+    { id: 'waterway-label', visibility: 'visible' },
+  ];
   handlers = new Map<string, ((e?: unknown) => void)[]>();
   zoom = 15;
   maxZoom = 18;
@@ -105,7 +108,10 @@ class FakeMap {
   setStyle(style: string) {
     this.styles.push(style);
     this.sources.clear();
-    this.layers = [{ id: 'background', visibility: 'visible' }, { id: 'waterway-label', visibility: 'visible' }];
+    this.layers = [
+      { id: 'background', visibility: 'visible' },
+      { id: 'waterway-label', visibility: 'visible' },
+    ];
   }
   queryRenderedFeatures(_point: unknown, options: { layers: string[] }) {
     for (const id of options.layers) if (!this.getLayer(id)) throw new Error(`no layer ${id}`);
@@ -155,7 +161,11 @@ async function setup() {
     'fetch',
     vi.fn(async () => ({ json: async () => ({ mapId: `bins${++binMapCount}` }) })),
   );
-  class FakeGl {}
+  class FakeGl {
+    getExtension() {
+      return null;
+    }
+  }
   vi.stubGlobal('WebGLRenderingContext', FakeGl);
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(() => new FakeGl() as never);
 
@@ -168,7 +178,20 @@ async function setup() {
   const binQuery = { binsNear: vi.fn(() => of<BinRecord[]>([])) };
   const directions = {
     getDirections: vi.fn(() =>
-      of({ routes: [{ distance: 245.3, geometry: { type: 'LineString', coordinates: [[-0.14, 51.5], [-0.141, 51.501]] } }] }),
+      of({
+        routes: [
+          {
+            distance: 245.3,
+            geometry: {
+              type: 'LineString',
+              coordinates: [
+                [-0.14, 51.5],
+                [-0.141, 51.501],
+              ],
+            },
+          },
+        ],
+      }),
     ),
   };
 
@@ -186,10 +209,21 @@ async function setup() {
       { provide: DirectionsProvider, useValue: directions },
       {
         provide: ModalController,
-        useValue: { create: async (o: { componentProps: Record<string, unknown> }) => (modals.push(o), { present: async () => {} }) },
+        useValue: {
+          create: async (o: { componentProps: Record<string, unknown> }) => (
+            modals.push(o),
+            { present: async () => {} }
+          ),
+        },
       },
-      { provide: LoadingController, useValue: { create: async () => ({ present: async () => {}, dismiss: async () => true }) } },
-      { provide: AlertController, useValue: { create: async (o: AlertSeen) => (alerts.push(o), { present: async () => {} }) } },
+      {
+        provide: LoadingController,
+        useValue: { create: async () => ({ present: async () => {}, dismiss: async () => true }) },
+      },
+      {
+        provide: AlertController,
+        useValue: { create: async (o: AlertSeen) => (alerts.push(o), { present: async () => {} }) },
+      },
     ],
   });
   const store = TestBed.inject(Store);
@@ -207,7 +241,21 @@ async function setup() {
     await fixture.whenStable();
     return (fixture.nativeElement as HTMLElement).textContent?.replace(/\s+/g, ' ') ?? '';
   };
-  return { fixture, page, map, store, networkChanges, appResume, alerts, modals, geolocation, records, binQuery, directions, text };
+  return {
+    fixture,
+    page,
+    map,
+    store,
+    networkChanges,
+    appResume,
+    alerts,
+    modals,
+    geolocation,
+    records,
+    binQuery,
+    directions,
+    text,
+  };
 }
 
 describe('HomePage map', () => {

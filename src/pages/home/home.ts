@@ -117,6 +117,7 @@ export class HomePage implements OnInit, AfterViewInit, ViewWillEnter {
   /** Bumped by every map build, so a build overtaken by a newer one drops its late results. */
   private mapGeneration = 0;
   private idleCount = 0;
+  private styleGeneration = 0;
 
   readonly halfYearFromToday: number;
   readonly monthFromToday: number;
@@ -135,8 +136,14 @@ export class HomePage implements OnInit, AfterViewInit, ViewWillEnter {
       () => undefined,
     );
     const untilDestroyed = takeUntilDestroyed<void>(this.destroyRef);
-    this.events.on('bin:find').pipe(untilDestroyed).subscribe(() => void this.findBin());
-    this.events.on('map:resize').pipe(untilDestroyed).subscribe(() => this.resizeMap());
+    this.events
+      .on('bin:find')
+      .pipe(untilDestroyed)
+      .subscribe(() => void this.findBin());
+    this.events
+      .on('map:resize')
+      .pipe(untilDestroyed)
+      .subscribe(() => this.resizeMap());
     this.events
       .on('map:refreshPoops')
       .pipe(untilDestroyed)
@@ -194,14 +201,16 @@ export class HomePage implements OnInit, AfterViewInit, ViewWillEnter {
   }
 
   detectWebGLContext(): boolean {
-    let supported = false;
+    let gl: RenderingContext | null = null;
     try {
       const canvas = document.createElement('canvas');
-      const gl = canvas.getContext('webgl') ?? canvas.getContext('experimental-webgl');
-      supported = typeof WebGLRenderingContext !== 'undefined' && gl instanceof WebGLRenderingContext;
+      gl = canvas.getContext('webgl') ?? canvas.getContext('experimental-webgl');
     } catch {
-      supported = false;
+      gl = null;
     }
+    const supported = typeof WebGLRenderingContext !== 'undefined' && gl instanceof WebGLRenderingContext;
+    // Browsers allow only a few live contexts; the test's one is given back at once.
+    if (supported) (gl as WebGLRenderingContext).getExtension('WEBGL_lose_context')?.loseContext();
     console.log(supported ? 'WebGL is supported' : 'WebGL is not supported');
     this.webGlSupport.set(supported);
     return supported;
@@ -285,6 +294,7 @@ export class HomePage implements OnInit, AfterViewInit, ViewWillEnter {
   /** The renderer drops the page's sources and layers with every style, so each style gets them anew. */
   private async onStyleLoad(map: MapLibreMap): Promise<void> {
     this.mapInitialized = false;
+    const style = ++this.styleGeneration;
     let binTileUrl: string;
     try {
       binTileUrl = await getMap(config.SURVEY_ID_BIN);
@@ -292,7 +302,8 @@ export class HomePage implements OnInit, AfterViewInit, ViewWillEnter {
       console.error('Unable to load the bin tiles', e);
       return;
     }
-    if (map !== this.map) return;
+    // The map was replaced, or its style switched again, while the address was on its way.
+    if (map !== this.map || style !== this.styleGeneration) return;
     this.addPoopSource(map);
     safeAddMapSource(map, BIN_SOURCE_ID, vectorSource(binTileUrl));
     this.addPoopLayers(map, [clusterCirclesLayer(), clusterCountsLayer()]);
@@ -350,7 +361,13 @@ export class HomePage implements OnInit, AfterViewInit, ViewWillEnter {
     // User timing marks: what a refresh costs until the map has settled shows in any profiler.
     performance.mark('home-map:refresh');
     map.once('idle', () => performance.measure('home-map:refresh-to-idle', 'home-map:refresh'));
-    for (const id of [CLUSTER_CIRCLE_LAYER_ID, CLUSTER_COUNT_LAYER_ID, HEATMAP_LAYER_ID, HEATPOINTS_LAYER_ID, POOPS_LAYER_ID]) {
+    for (const id of [
+      CLUSTER_CIRCLE_LAYER_ID,
+      CLUSTER_COUNT_LAYER_ID,
+      HEATMAP_LAYER_ID,
+      HEATPOINTS_LAYER_ID,
+      POOPS_LAYER_ID,
+    ]) {
       safeRemoveMapLayer(map, id);
     }
     safeRemoveMapSource(map, POOP_SOURCE_ID);
@@ -383,6 +400,7 @@ export class HomePage implements OnInit, AfterViewInit, ViewWillEnter {
     this.satelliteIsOn.update((on) => !on);
     this.mapboxStyle = this.satelliteIsOn() ? config.mapboxSatelliteStyle : config.mapboxStyle;
     this.mapInitialized = false;
+    this.styleGeneration++;
     // Without diffing the renderer always rebuilds and reports `style.load`, where the page's layers come back.
     this.map?.setStyle(this.mapboxStyle, { diff: false });
   }
@@ -434,7 +452,11 @@ export class HomePage implements OnInit, AfterViewInit, ViewWillEnter {
     const loading = await this.loadingCtrl.create({ message: 'Finding your location' });
     await loading.present();
     try {
-      const position = await this.geolocation.getCurrentPosition({ enableHighAccuracy: true, maximumAge: 0, timeout: 10000 });
+      const position = await this.geolocation.getCurrentPosition({
+        enableHighAccuracy: true,
+        maximumAge: 0,
+        timeout: 10000,
+      });
       this.location = { lng: position.coords.longitude, lat: position.coords.latitude };
       this.map?.flyTo({ center: [this.location.lng, this.location.lat], zoom });
       this.showMarker();
@@ -447,14 +469,19 @@ export class HomePage implements OnInit, AfterViewInit, ViewWillEnter {
   }
 
   private showMarker(): void {
-    if (this.map && this.marker && this.location) this.marker.setLngLat([this.location.lng, this.location.lat]).addTo(this.map);
+    if (this.map && this.marker && this.location)
+      this.marker.setLngLat([this.location.lng, this.location.lat]).addTo(this.map);
   }
 
   async findBin(): Promise<void> {
     const loading = await this.loadingCtrl.create({ message: 'Finding your location' });
     await loading.present();
     try {
-      const position = await this.geolocation.getCurrentPosition({ enableHighAccuracy: true, maximumAge: 0, timeout: 5000 });
+      const position = await this.geolocation.getCurrentPosition({
+        enableHighAccuracy: true,
+        maximumAge: 0,
+        timeout: 5000,
+      });
       this.location = { lng: position.coords.longitude, lat: position.coords.latitude };
       void loading.dismiss();
       await this.findNearestBin();

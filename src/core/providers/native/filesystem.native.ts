@@ -1,4 +1,5 @@
 import { Injectable } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 
 /** Files in the app's own data directory (Capacitor Filesystem; IndexedDB in a browser). */
@@ -19,5 +20,10 @@ export class FilesystemNative {
   /** Base64 text on a phone; in a browser a file written as a Blob comes back as that Blob. */
   async read(name: string): Promise<string | Blob> {
     return (await Filesystem.readFile({ path: name, directory: Directory.Data })).data;
+  }
+
+  /** A device file URI as an address the web view can load. */
+  convertFileSrc(uri: string): string {
+    return Capacitor.convertFileSrc(uri);
   }
 }
