@@ -113,7 +113,14 @@ async function buildApp(outDir: string, logFile: string): Promise<void> {
   );
 }
 
-async function startPlatform(port: number, dataDir: string, appOrigin: string, logFile: string) {
+async function startPlatform(
+  port: number,
+  dataDir: string,
+  appOrigin: string,
+  logFile: string,
+  // Called as soon as the process exists, so that a failing build still stops it.
+  started: (child: ChildProcess) => void,
+) {
   const env: NodeJS.ProcessEnv = {
     PLATFORM_PORT: String(port),
     PLATFORM_HOST: '127.0.0.1',
@@ -135,6 +142,7 @@ async function startPlatform(port: number, dataDir: string, appOrigin: string, l
   }
   const log = createWriteStream(logFile, { flags: 'a' });
   const child = spawn(tsx, [server], { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  started(child);
   child.stdout.pipe(log);
   child.stderr.pipe(log);
   await waitForHttp(`http://127.0.0.1:${port}/`, child, logFile);
@@ -172,10 +180,9 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
 
   try {
     const [platform] = await Promise.all([
-      startPlatform(platformPort, dataDir, appOrigin, platformLog),
+      startPlatform(platformPort, dataDir, appOrigin, platformLog, (child) => (platformChild = child)),
       buildApp(outDir, buildLog),
     ]);
-    platformChild = platform.child;
     await replaceInTree(siteDir, [
       [PLATFORM_STAND_IN, platformOrigin],
       [TOKEN_STAND_IN, platform.token],

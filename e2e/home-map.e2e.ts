@@ -21,8 +21,13 @@ import {
 const ARTIFACTS = join(__dirname, 'artifacts');
 const LOCATE_ZOOM = 17;
 
-// Each test works at its own spot in the Highlands, well away from the demo towns and from each other.
-const spot = (latitude: number, longitude: number) => ({ latitude, longitude, accuracy: 5 });
+// Each test works at its own spot in the Highlands, well away from the demo towns and from each other;
+// a random step of a few kilometres keeps repeated runs on one platform apart too.
+const spot = (latitude: number, longitude: number) => ({
+  latitude: latitude + Math.floor(Math.random() * 10) * 0.01,
+  longitude,
+  accuracy: 5,
+});
 const east = (s: { latitude: number; longitude: number }, d: number): [number, number] => [s.longitude + d, s.latitude];
 
 test.beforeAll(async () => {
@@ -30,8 +35,7 @@ test.beforeAll(async () => {
 });
 
 test.describe('clusters and icons', () => {
-  const here = spot(57.1, -4.7);
-  test.use({ geolocation: here });
+  const base = [57.1, -4.7] as const;
 
   test('draws clusters over the country, then fouling and cleaned icons close up', async ({
     page,
@@ -64,8 +68,7 @@ test.describe('clusters and icons', () => {
 });
 
 test.describe('styles, modes and filters', () => {
-  const here = spot(57.2, -4.9);
-  test.use({ geolocation: here });
+  const base = [57.2, -4.9] as const;
 
   test('switching the style keeps heat mode and the hidden bins', async ({ page, request, platformUrl, openApp }) => {
     const user = await signUp(request, platformUrl, 'Style Tester');
@@ -107,8 +110,7 @@ test.describe('styles, modes and filters', () => {
 });
 
 test.describe('record popup', () => {
-  const here = spot(57.3, -5.1);
-  test.use({ geolocation: here });
+  const base = [57.3, -5.1] as const;
 
   test('a tapped point opens its popup, and cleaning it up turns its icon happy', async ({
     page,
@@ -140,9 +142,10 @@ test.describe('record popup', () => {
     await expect(page.locator('ion-alert')).toContainText('Is this poop cleaned up?');
     const before = await idleCount(page);
     await page.locator('ion-alert').getByRole('button', { name: 'Yes' }).click();
-    await expect(page.locator('ion-alert')).toContainText('SUCCESS!');
+    const success = page.locator('ion-alert', { hasText: 'SUCCESS!' });
+    await expect(success).toBeVisible();
     await expect(popup).toHaveCount(0);
-    await page.locator('ion-alert').getByRole('button').first().click();
+    await success.getByRole('button').first().click();
     await waitForIdle(page, before);
     await expect.poll(() => countPixels(page, PIXELS.cleanedTick, around(at))).toBeGreaterThan(20);
   });
@@ -169,8 +172,7 @@ test.describe('record popup', () => {
 });
 
 test.describe('nearest bin', () => {
-  const here = spot(57.4, -5.3);
-  test.use({ geolocation: here });
+  const base = [57.4, -5.3] as const;
 
   test('"find" draws the walking route to the nearest bin and "Reset" takes it away', async ({
     page,
@@ -204,7 +206,7 @@ test.describe('nearest bin', () => {
 });
 
 test.describe('nearest bin out of reach', () => {
-  test.use({ geolocation: spot(57.5, -5.5) });
+  const base = [57.5, -5.5] as const;
 
   test('says the closest bin is more than 500m away', async ({ page, openApp }) => {
     await openApp('/tabs/home');

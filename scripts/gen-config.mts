@@ -43,6 +43,7 @@ const settings = {
   API_TOKEN: env('API_TOKEN', '') || (await localAppToken()),
   googleWebClientId: env('GOOGLE_WEB_CLIENT_ID', ''),
   makerWebsiteUrl: env('MAKER_WEBSITE_URL', 'https://www.orvix.example/'),
+  orvixPublicUrl: env('ORVIX_PUBLIC_URL', 'https://www.orvix.example/'),
   placeholderPhotoUrl: env('PLACEHOLDER_PHOTO_URL', ''),
   contactEmail: env('CONTACT_EMAIL', 'hello@muckwatch.example'),
   devSignIn: env('DEV_SIGNIN', process.env.MUCKWATCH_ORVIX_BASE_URL ? '0' : '1') === '1',

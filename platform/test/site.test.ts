@@ -49,6 +49,13 @@ describe('the clean-up function', () => {
     const children = app.records.children(id);
     expect(children.map((c) => [c.survey_id, c.user_id])).toEqual([[55, cleaner.id]]);
     expect(await cleanedLeaderboard()).toEqual([{ user: { id: cleaner.id }, recordCount: 1 }]);
+    // The fouling record itself moved to the cleaned state, also in the all-time counts.
+    const cleanedPoops = await gql(
+      app,
+      appToken(app),
+      '{ project(id: 32) { leaderboard(states: [3], surveyIds: 51) { user { id } recordCount } } }',
+    );
+    expect(cleanedPoops.body.data?.project.leaderboard).toEqual([{ user: { id: owner.id }, recordCount: 1 }]);
   });
 
   it('credits nobody twice for the same record', async () => {

@@ -146,13 +146,11 @@ const ProjectType = new GraphQLObjectType<{ id: number }, GraphQLContext>({
           }
         }
         const limit = args.limit === null || args.limit === undefined ? undefined : checkLimit(args.limit, MAX_LIMIT);
-        return ctx.app.records
-          .leaderboard({ surveyIds: args.surveyIds, states, from, limit })
-          .map((row) => ({
-            user: ctx.app.users.get(row.userId),
-            position: row.position,
-            recordCount: row.recordCount,
-          }));
+        return ctx.app.records.leaderboard({ surveyIds: args.surveyIds, states, from, limit }).map((row) => ({
+          user: ctx.app.users.get(row.userId),
+          position: row.position,
+          recordCount: row.recordCount,
+        }));
       },
     },
   },

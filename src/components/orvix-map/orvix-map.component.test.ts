@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
+import * as L from 'leaflet';
 import { Subject } from 'rxjs';
 import en from '../../assets/i18n/en.json';
 import {
@@ -139,8 +140,12 @@ describe('OrvixMapComponent start', () => {
 
   it('reports a tap as a hand-placed position when taplocate is on', async () => {
     const { cmp, coords } = await createMap({ taplocate: '' });
-    cmp.map!.fire('click', { latlng: { lat: 51.1, lng: 361.5, wrap: () => ({ lat: 51.1, lng: 1.5 }) } });
-    expect(coords).toEqual([{ lat: 51.1, lng: 1.5, acc: 0, ts: expect.any(Number) }]);
+    cmp.map!.fire('click', { latlng: L.latLng(51.1, 361.5) });
+    cmp.map!.fire('click', { latlng: L.latLng(-33.9, 151.2) });
+    expect(coords).toEqual([
+      { lat: 51.1, lng: expect.closeTo(1.5, 9), acc: 0, ts: expect.any(Number) },
+      { lat: -33.9, lng: 151.2, acc: 0, ts: expect.any(Number) },
+    ]);
   });
 });
 

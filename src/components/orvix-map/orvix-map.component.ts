@@ -187,7 +187,7 @@ export class OrvixMapComponent implements AfterViewInit, OnDestroy {
     }
     map.on('click', (e: L.LeafletMouseEvent) => {
       if (!this.taplocate) return;
-      const point = e.latlng.wrap();
+      const point = inWorld(e.latlng);
       this.updateCoords({ lat: point.lat, lng: point.lng, acc: 0, ts: Date.now() });
       this.setMarkerAtCurrentCoords();
     });
@@ -353,6 +353,12 @@ export class OrvixMapComponent implements AfterViewInit, OnDestroy {
     this.fixSubscription?.unsubscribe();
     this.fixSubscription = null;
   }
+}
+
+/** A point on a copy of the world beside the first, as the same point on the first. */
+export function inWorld(at: L.LatLng): L.LatLng {
+  // wrap() adds float noise even to longitudes already in range.
+  return at.lng >= -180 && at.lng <= 180 ? at : at.wrap();
 }
 
 function layerId(layer: L.TileLayer): string | undefined {

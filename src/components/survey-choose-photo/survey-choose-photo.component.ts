@@ -25,6 +25,8 @@ export class SurveyChoosePhotoComponent {
   @Input() saveToGallery = false;
   @Input() photo: string | null | undefined = null;
   @Input() type: RecordType | string = 'poop';
+  // The host form binds this name; it reports a new photo reference, or null for none.
+  // eslint-disable-next-line @angular-eslint/no-output-on-prefix
   @Output() readonly onChange = new EventEmitter<string | null>();
 
   constructor() {

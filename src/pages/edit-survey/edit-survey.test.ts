@@ -1,8 +1,11 @@
 import { TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
+import * as L from 'leaflet';
+import { OrvixMapComponent } from '../../components/orvix-map/orvix-map.component';
 import { AlertController, AlertOptions, LoadingController, ModalController } from '@ionic/angular';
 import { Action, ActionsSubject, Store, provideStore } from '@ngrx/store';
 import { provideTranslateService } from '@ngx-translate/core';
-import { NEVER } from 'rxjs';
+import { NEVER, Subject } from 'rxjs';
 import {
   RecordActionTypes,
   SaveRecordAction,
@@ -15,6 +18,7 @@ import { RecordDraft, RecordType } from '../../core/models/record-draft.model';
 import { AppEvents } from '../../core/providers/app-events.provider';
 import { ORVIX_AUTH } from '../../core/providers/auth.provider';
 import { OrvixGeolocator, OrvixGeolocatorEventType as T } from '../../core/providers/orvix-geolocator.provider';
+import { AppNative } from '../../core/providers/native/app.native';
 import { OrvixPhoto } from '../../core/providers/photo.provider';
 import { OrvixUser } from '../../core/providers/orvix/orvix-user';
 import { AppState, reducers } from '../../core/reducers';
@@ -114,6 +118,8 @@ async function setup(opts: SetupOptions = {}) {
   const spinner = { present: vi.fn(async () => undefined), dismiss: vi.fn(async () => true) };
   const modals = { dismiss: vi.fn(async () => true) };
   const auth = { showLoginModal: vi.fn() };
+  const resume = new Subject<void>();
+  const improvePosition = vi.fn(() => NEVER);
   TestBed.configureTestingModule({
     imports: [EditSurveyPage],
     providers: [
@@ -128,9 +134,10 @@ async function setup(opts: SetupOptions = {}) {
         useValue: { loadPicturePath: async (r: string) => r, resolvePicturePath: (r: string) => r },
       },
       { provide: OrvixUser, useValue: { isLoggedIn: opts.loggedIn ?? false } },
+      { provide: AppNative, useValue: { resume: () => resume } },
       {
         provide: OrvixGeolocator,
-        useValue: { improvePosition: () => NEVER, buildFallbackPosition: () => ({ lat: 54, lng: -3, acc: Infinity }) },
+        useValue: { improvePosition, buildFallbackPosition: () => ({ lat: 54, lng: -3, acc: Infinity }) },
       },
     ],
   });
@@ -151,6 +158,8 @@ async function setup(opts: SetupOptions = {}) {
   store.subscribe((s) => (state = s));
   const types = () => dispatched.map((a) => a.type);
   return {
+    resume,
+    improvePosition,
     page: fixture.componentInstance,
     fixture,
     store,
@@ -241,6 +250,28 @@ describe('EditSurveyPage', () => {
     const d = t.state().record.recordDraft!;
     expect(d).toMatchObject({ uid: 42, note: 'kept', lat: 51.5, lng: -0.12, accuracy: 0 });
     expect(t.page.coords()).toEqual({ lat: 51.5, lng: -0.12, acc: 0 });
+  });
+
+  it('starts a new fix on the hidden map when the app returns to the foreground on step 3', async () => {
+    const t = await setup();
+    await new Promise((r) => setTimeout(r, 5));
+    const fixes = t.improvePosition.mock.calls.length;
+    t.page.currentStep.set(3);
+    t.resume.next();
+    expect(t.improvePosition).toHaveBeenCalledTimes(fixes + 1);
+  });
+
+  it('dragging the marker moves the record and clears its accuracy', async () => {
+    const t = await setup({ record: draft() });
+    await new Promise((r) => setTimeout(r, 5));
+    t.page.handleEvents({ type: T.Success, position: { lat: 51.5, lng: -0.12, acc: 9 } });
+    const markers: L.Marker[] = [];
+    t.fixture.debugElement.query(By.directive(OrvixMapComponent)).componentInstance.map.eachLayer((l: L.Layer) => {
+      if (l instanceof L.Marker) markers.push(l);
+    });
+    expect(markers).toHaveLength(1);
+    markers[0].setLatLng([51.6, -0.2]).fire('dragend');
+    expect(t.state().record.recordDraft).toMatchObject({ lat: 51.6, lng: -0.2, accuracy: 0 });
   });
 
   it('takes the accuracy of a successful fix only', async () => {

@@ -19,7 +19,7 @@ import { addIcons } from 'ionicons';
 import { chevronDown, chevronUp, close } from 'ionicons/icons';
 import * as L from 'leaflet';
 import { Subscription, filter, firstValueFrom } from 'rxjs';
-import { OrvixMapComponent } from '../../components/orvix-map/orvix-map.component';
+import { OrvixMapComponent, inWorld } from '../../components/orvix-map/orvix-map.component';
 import { generateLocateIconURI } from '../../components/orvix-map/orvix-map-icons';
 import {
   APP_ALERT_CLASS,
@@ -255,7 +255,7 @@ export class EditSurveyPage implements OnInit, AfterViewInit, OnDestroy {
       });
       const marker = L.marker([position.lat, position.lng], { icon, draggable: true, alt: 'Record position' });
       marker.on('dragend', () => {
-        const at = marker.getLatLng().wrap();
+        const at = inWorld(marker.getLatLng());
         this.updateSurvey({ accuracy: 0 });
         this.invalidateMap();
         this.coordsChanged({ lat: at.lat, lng: at.lng });

@@ -150,7 +150,8 @@ export class HomePage implements OnInit, AfterViewInit, ViewWillEnter {
       .subscribe(() => {
         if (this.poopSourceUrl) this.refreshPoops();
       });
-    this.detectWebGLContext();
+    // The renderer is a large download: start it now, the map is built once the view is there.
+    if (this.detectWebGLContext()) this.mapProvider.load().catch(() => undefined);
   }
 
   ngOnInit(): void {
@@ -279,7 +280,14 @@ export class HomePage implements OnInit, AfterViewInit, ViewWillEnter {
     map.touchZoomRotate.disableRotation();
     map.addControl(new lib.AttributionControl({ compact: true }), 'bottom-left');
     map.on('load', () => map.on('click', (e) => void this.handleMapClick(e)));
-    map.on('style.load', () => void this.onStyleLoad(map));
+    // The first style's bin address is asked for while the style itself loads; later styles ask anew.
+    let firstBinTileUrl: Promise<string> | null = getMap(config.SURVEY_ID_BIN);
+    firstBinTileUrl.catch(() => undefined);
+    map.on('style.load', () => {
+      const binTileUrl = firstBinTileUrl ?? getMap(config.SURVEY_ID_BIN);
+      firstBinTileUrl = null;
+      void this.onStyleLoad(map, binTileUrl);
+    });
     // Each settled frame is counted on the element, so tests and benchmarks can wait for the map to be drawn.
     let firstIdle = true;
     map.on('idle', () => {
@@ -292,12 +300,12 @@ export class HomePage implements OnInit, AfterViewInit, ViewWillEnter {
   }
 
   /** The renderer drops the page's sources and layers with every style, so each style gets them anew. */
-  private async onStyleLoad(map: MapLibreMap): Promise<void> {
+  private async onStyleLoad(map: MapLibreMap, binTileAddress: Promise<string>): Promise<void> {
     this.mapInitialized = false;
     const style = ++this.styleGeneration;
     let binTileUrl: string;
     try {
-      binTileUrl = await getMap(config.SURVEY_ID_BIN);
+      binTileUrl = await binTileAddress;
     } catch (e) {
       console.error('Unable to load the bin tiles', e);
       return;

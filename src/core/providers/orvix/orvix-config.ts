@@ -6,7 +6,7 @@ import { config } from '../../config/config';
 export class OrvixConfig {
   projectId: number | null = config.PROJECT_ID;
   googleWebClientId: string = config.googleWebClientId;
-  /** The platform's public page. */
-  publicUrl: string = config.websiteBaseUrl;
+  /** The platform's public web page, not the project's website. */
+  publicUrl: string = config.orvixPublicUrl;
   baseUrl: string = config.orvixBaseUrl;
 }
