@@ -110,6 +110,9 @@ async function zoomFrames(page: Page): Promise<number[]> {
   });
   for (let z = 5; z < 16; z++) {
     await page.keyboard.press('=');
+    // A key press eases one whole level up from the current zoom: the ease (300 ms) must be over
+    // before the next, or a level is skipped.
+    await page.waitForTimeout(400);
     seen = await waitForIdle(page, seen, 60_000);
   }
   return page.evaluate(() => {

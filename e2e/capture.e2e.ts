@@ -96,6 +96,13 @@ test('a fouling record goes from photo to "Save for later" and survives a reload
   await next.click();
 
   await expect(form.getByText('Is it in a bag?')).toBeVisible();
+  const dateButton = form.locator('ion-button.date-button');
+  await expect(dateButton).toHaveText(/^\s*\d{1,2} [A-Z][a-z]{2} \d{4}, \d{1,2}:\d{2}(am|pm)\s*$/);
+  await dateButton.click();
+  const picker = page.locator('ion-modal.date-modal ion-datetime');
+  await expect(picker).toBeVisible();
+  await picker.getByRole('button', { name: 'Cancel' }).click();
+  await expect(picker).toBeHidden();
   await form.getByRole('button', { name: 'Yes' }).click();
   await expect(form.getByRole('button', { name: 'Yes' })).toHaveAttribute('aria-pressed', 'true');
   await form.getByPlaceholder('Type notes here...').fill('Outside the school gate');
@@ -119,6 +126,21 @@ test('a fouling record goes from photo to "Save for later" and survives a reload
   const size = await storedPhotoSize(page, saved.photo);
   expect(size).toBeGreaterThan(1000);
   expect(size).toBeLessThan((await photoFile()).buffer.length);
+
+  // The saved record shows its photo, and reopens in the form where it was left.
+  await page.goto('/saved');
+  const row = page.locator('.pending-row');
+  await expect(row).toHaveCount(1);
+  const thumb = row.locator('img.photo');
+  await expect(thumb).toHaveAttribute('src', /^blob:/);
+  await expect.poll(() => thumb.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  await row.click();
+  const reopened = page.locator('page-edit-survey');
+  await expect(reopened.locator('img.photo')).toHaveAttribute('src', /^blob:/);
+  await reopened.locator('ion-button.next').click();
+  await reopened.locator('ion-button.next').click();
+  await expect(reopened.getByRole('button', { name: 'Yes' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(reopened.getByPlaceholder('Type notes here...')).toHaveValue('Outside the school gate');
 });
 
 test.describe('when the position never gets good enough', () => {

@@ -19,7 +19,9 @@
  * - `openApp(path?, options?)`: opens the app at `path` (default '/tabs/home') and waits until Ionic
  *   has drawn the first page. `options.storage` puts values into device storage before the app starts
  *   (keys as the app uses them, without Capacitor's prefix; values are strings, objects are JSON-encoded).
- *   The values go in once per tab, so a reload afterwards sees what the app itself saved.
+ *   The values go in once per tab, so a reload afterwards sees what the app itself saved. The store
+ *   keeps its slices under `muckwatch.state.record`, `muckwatch.state.settings` and `muckwatch.state.data`
+ *   (JSON; fields left out take their initial values), the signed-in user under `orvix.user`.
  * - `readStorage(key)`: reads one value of device storage from the current page (null when absent).
  * - `expectNoA11yViolations(page?, options?)`: runs axe-core on the page (WCAG 2.0/2.1 A and AA rules)
  *   and fails on serious or critical violations, listing them. `options.include`/`exclude` take CSS

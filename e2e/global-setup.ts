@@ -173,6 +173,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   let web: Server | undefined;
   const stop = async () => {
     platformChild?.kill('SIGTERM');
+    web?.closeAllConnections();
     await new Promise<void>((r) => (web ? web.close(() => r()) : r()));
     if (!process.env.E2E_KEEP) await rm(workDir, { recursive: true, force: true });
   };
@@ -187,9 +188,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       [PLATFORM_STAND_IN, platformOrigin],
       [TOKEN_STAND_IN, platform.token],
     ]);
-    const { serveStatic } = (await import('../scripts/serve-static.mjs')) as {
-      serveStatic: (folder: string, port: number, host: string) => Promise<Server>;
-    };
+    const { serveStatic } = await import('../scripts/serve-static.mjs');
     web = await serveStatic(siteDir, appPort, '127.0.0.1');
   } catch (error) {
     process.env.E2E_KEEP = '1';

@@ -39,11 +39,14 @@ test.describe('clusters and icons', () => {
 
   test('draws clusters over the country, then fouling and cleaned icons close up', async ({
     page,
+    context,
     request,
     platformUrl,
     openApp,
     expectNoA11yViolations,
   }) => {
+    const here = spot(...base);
+    await context.setGeolocation(here);
     const user = await signUp(request, platformUrl, 'Icon Tester');
     const dirty = east(here, 0.0008);
     const cleaned = east(here, -0.0008);
@@ -70,7 +73,15 @@ test.describe('clusters and icons', () => {
 test.describe('styles, modes and filters', () => {
   const base = [57.2, -4.9] as const;
 
-  test('switching the style keeps heat mode and the hidden bins', async ({ page, request, platformUrl, openApp }) => {
+  test('switching the style keeps heat mode and the hidden bins', async ({
+    page,
+    context,
+    request,
+    platformUrl,
+    openApp,
+  }) => {
+    const here = spot(...base);
+    await context.setGeolocation(here);
     const user = await signUp(request, platformUrl, 'Style Tester');
     const poop = east(here, 0.0008);
     const bin = east(here, -0.0008);
@@ -114,11 +125,14 @@ test.describe('record popup', () => {
 
   test('a tapped point opens its popup, and cleaning it up turns its icon happy', async ({
     page,
+    context,
     request,
     platformUrl,
     openApp,
     expectNoA11yViolations,
   }) => {
+    const here = spot(...base);
+    await context.setGeolocation(here);
     const recorder = await signUp(request, platformUrl, 'Popup Recorder');
     const cleaner = await signUp(request, platformUrl, 'Popup Cleaner');
     const poop = east(here, 0.0008);
@@ -136,7 +150,18 @@ test.describe('record popup', () => {
     await expect(popup.getByRole('button', { name: 'Cleaned' })).toBeVisible();
     // Someone else's record: no "Share".
     await expect(popup.getByRole('button')).toHaveText(['Popup Recorder', 'Cleaned', 'Close']);
+    // After the modal's entry animation, so the picture and the contrast check see the settled card.
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: join(ARTIFACTS, 'home-map-popup.png') });
     await expectNoA11yViolations(page, { include: ['map-record-modal'] });
+
+    // The recorder's badge opens their profile over the popup, which stays beneath it.
+    await popup.locator('.recorder').click();
+    await expect(page.locator('ion-modal profile-modal')).toHaveCount(1);
+    await page
+      .locator('ion-modal:has(profile-modal)')
+      .evaluate((m) => (m as unknown as { dismiss(): Promise<boolean> }).dismiss());
+    await expect(page.locator('ion-modal profile-modal')).toHaveCount(0);
 
     await popup.getByRole('button', { name: 'Cleaned' }).click();
     await expect(page.locator('ion-alert')).toContainText('Is this poop cleaned up?');
@@ -150,24 +175,41 @@ test.describe('record popup', () => {
     await expect.poll(() => countPixels(page, PIXELS.cleanedTick, around(at))).toBeGreaterThan(20);
   });
 
-  test('taps at city zoom open nothing', async ({ page, request, platformUrl, openApp }) => {
+  test('taps at zoom 13 open nothing, one level closer they do', async ({
+    page,
+    context,
+    request,
+    platformUrl,
+    openApp,
+  }) => {
+    const here = spot(...base);
+    await context.setGeolocation(here);
     const user = await signUp(request, platformUrl, 'Far Tapper');
-    const poop = east(here, -0.0008);
+    // Far enough west that at zoom 13 and 14 the tap stays clear of the location pin.
+    const poop = east(here, -0.003);
     await createRecord(request, platformUrl, user, SURVEY_POOP, poop);
     await openApp('/tabs/home');
     await waitForIdle(page, 0);
     await locate(page);
-    // Zoom out to 13 with the keyboard (one step per key press), then tap where the record is.
+    // Zoom out to 13 with the keyboard: each key press eases one whole level down from the current
+    // zoom, so each must wait until the previous ease (300 ms) is over.
     await mapCanvas(page).focus();
     for (let i = 0; i < 4; i++) {
-      const before = await idleCount(page);
       await page.keyboard.press('-');
-      await waitForIdle(page, before);
+      await page.waitForTimeout(700);
     }
-    const at = await screenPoint(page, here, 13, poop);
-    await page.mouse.click(at.x, at.y);
+    const at13 = await screenPoint(page, here, 13, poop);
+    await page.mouse.click(at13.x, at13.y);
     await page.waitForTimeout(500);
     await expect(page.locator('map-record-modal')).toHaveCount(0);
+
+    // One level closer the same record opens: the tap above did hit it.
+    await mapCanvas(page).focus();
+    await page.keyboard.press('=');
+    await page.waitForTimeout(700);
+    const at14 = await screenPoint(page, here, 14, poop);
+    await page.mouse.click(at14.x, at14.y);
+    await expect(page.locator('map-record-modal .recorder')).toHaveText('Far Tapper');
   });
 });
 
@@ -176,10 +218,13 @@ test.describe('nearest bin', () => {
 
   test('"find" draws the walking route to the nearest bin and "Reset" takes it away', async ({
     page,
+    context,
     request,
     platformUrl,
     openApp,
   }) => {
+    const here = spot(...base);
+    await context.setGeolocation(here);
     const user = await signUp(request, platformUrl, 'Bin Finder');
     await createRecord(request, platformUrl, user, SURVEY_BIN, [here.longitude + 0.002, here.latitude + 0.001]);
     await createRecord(request, platformUrl, user, SURVEY_BIN, [here.longitude - 0.004, here.latitude]);
@@ -208,7 +253,9 @@ test.describe('nearest bin', () => {
 test.describe('nearest bin out of reach', () => {
   const base = [57.5, -5.5] as const;
 
-  test('says the closest bin is more than 500m away', async ({ page, openApp }) => {
+  test('says the closest bin is more than 500m away', async ({ page, context, openApp }) => {
+    const here = spot(...base);
+    await context.setGeolocation(here);
     await openApp('/tabs/home');
     await waitForIdle(page, 0);
     await page.locator('ion-tab-button', { hasText: 'find' }).click();

@@ -29,6 +29,11 @@ test.describe('tab shell', () => {
     await expect(buttons.nth(2)).toHaveAttribute('disabled', /.*/);
     await expect(buttons.nth(0)).toHaveClass(/tab-selected/);
     await expect(page.getByRole('button', { name: 'add', exact: true })).toBeVisible();
+
+    // The middle tab only keeps room for the add button.
+    await buttons.nth(2).click({ force: true });
+    await expect(page).toHaveURL(/\/tabs\/home$/);
+    await expect(buttons.nth(0)).toHaveClass(/tab-selected/);
   });
 
   test('"find" on the leaderboards switches to the map and never opens a page of its own', async ({
@@ -81,6 +86,21 @@ test.describe('side menu', () => {
     await visiblePage(page, 'page-pending-records').locator('ion-back-button').click();
     await expect(page).toHaveURL(/\/tabs\/stats$/);
     await expect(tabBar(page).locator('ion-tab-button').nth(1)).toHaveClass(/tab-selected/);
+  });
+
+  test('"Website" and the maker\'s logo open outside the app', async ({ page, context, openApp, platformUrl }) => {
+    await openApp();
+    await openMenu(page);
+    const site = context.waitForEvent('page');
+    await menu(page).getByText('Website', { exact: true }).click();
+    expect((await site).url()).toBe(`${platformUrl}/site/`);
+    await expect(page).toHaveURL(/\/tabs\/home$/);
+
+    // No outside network in tests: answer for the maker's site.
+    await context.route('https://www.orvix.example/**', (route) => route.fulfill({ body: 'Orvix' }));
+    const maker = context.waitForEvent('page');
+    await menu(page).getByRole('button', { name: "Visit the maker's website" }).click();
+    expect((await maker).url()).toBe('https://www.orvix.example/');
   });
 
   test('the menu has no serious accessibility problems', async ({ page, openApp, expectNoA11yViolations }) => {

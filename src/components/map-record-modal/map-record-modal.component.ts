@@ -15,6 +15,13 @@ export const SHARE_TEXT =
   "I'm helping monitor dog fouling using the Muckwatch app. Here's what's been recorded in my area so far. Pick up after your dog and remember you can put dog poo in any bin.";
 export const SHARE_DIALOG_TITLE = 'Share dog fouling in your area.';
 
+const POPUP_FRAME: [string, string][] = [
+  ['--width', '100%'],
+  ['--height', '100%'],
+  ['--background', 'transparent'],
+  ['--box-shadow', 'none'],
+];
+
 /** The photo through the image-resizing service, 300 px high: only the photo's path is kept. */
 export function resizedPhotoUrl(photo: string | null | undefined): string | null {
   if (!photo) return null;
@@ -69,6 +76,8 @@ export class MapRecordModalComponent implements OnInit, OnDestroy {
   protected canShare = false;
 
   ngOnInit(): void {
+    // The card draws its own dimmed layer, so the modal around it must be a clear, full-screen frame.
+    for (const [name, value] of POPUP_FRAME) this.modal?.style.setProperty(name, value);
     const record = this.feature;
     this.type = record.surveyId === config.SURVEY_ID_POOP ? 'poop' : 'bin';
     this.isCleaned = this.type === 'poop' && record.data?.cleaned_up === true;

@@ -288,7 +288,8 @@ export class OrvixMapComponent implements AfterViewInit, OnDestroy {
   centerMapAtCurrentCoords(zoom = KNOWN_POSITION_ZOOM): void {
     const c = this.currentCoords;
     if (!this.map || !c || c.lat === null || c.lng === null) return;
-    this.map.setView([c.lat, c.lng], zoom);
+    // No pan animation: fixes arrive every second or so, and each animation would run for frames.
+    this.map.setView([c.lat, c.lng], zoom, { animate: false });
   }
 
   addGeolocator(): void {

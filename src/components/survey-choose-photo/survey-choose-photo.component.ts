@@ -5,11 +5,9 @@ import { CameraResultType } from '@capacitor/camera';
 import { addIcons } from 'ionicons';
 import { camera, images } from 'ionicons/icons';
 import { RecordType } from '../../core/models/record-draft.model';
+import { APP_ALERT_CLASS } from '../../core/utils/app-alert';
 import { OrvixCameraOptions, OrvixPhoto } from '../../core/providers/photo.provider';
 import { OrvixPhotoSrcPipe } from '../../core/providers/photo-src.pipe';
-
-/** Shared style class of the app's own alerts. */
-export const APP_ALERT_CLASS = 'app-alert';
 
 /** The photo step of the survey form: shows the photo or an empty frame, and takes a new one. */
 @Component({

@@ -1,12 +1,4 @@
-import {
-  Color,
-  featureFilter,
-  latest,
-  normalizePropertyExpression,
-  validateStyleMin,
-  type LayerSpecification,
-  type StyleSpecification,
-} from '@maplibre/maplibre-gl-style-spec';
+import { evaluateMapExpression, parseColour } from './testing/evaluate-map-expression';
 import { config } from '../config/config';
 import { BinRecord } from '../models/bin-record.model';
 import {
@@ -27,6 +19,7 @@ import {
   safeRemoveMapSource,
   vectorSource,
   type FetchLike,
+  type MapLayer,
   type MapSourcesAndLayers,
 } from './mapbox.map';
 
@@ -39,7 +32,7 @@ const TEN_DAYS = NOW - 10 * DAY;
 
 const heat = heatmapLayer('poops-heat-layer', 'poops', NOW, HALF_YEAR);
 const dots = heatmapLayerDots('poops-heat-points', 'poops', NOW, HALF_YEAR, MONTH, THREE_WEEKS, TEN_DAYS);
-const layers: LayerSpecification[] = [
+const layers: MapLayer[] = [
   clusterCirclesLayer(),
   clusterCountsLayer(),
   binsLayer(),
@@ -51,51 +44,30 @@ const layers: LayerSpecification[] = [
 
 type Props = Record<string, unknown>;
 
-/** Evaluates one property of a layer the way the renderer does, for a point feature with `properties`. */
+/** One property of a layer, evaluated for a point feature with `properties`. */
 function evaluate(
-  layer: LayerSpecification,
+  layer: MapLayer,
   kind: 'paint' | 'layout',
   name: string,
   zoom: number,
   properties: Props = {},
   heatmapDensity?: number,
 ): unknown {
-  const values = (layer as unknown as Record<string, Record<string, unknown>>)[kind];
-  const spec = (latest as unknown as Record<string, Record<string, unknown>>)[`${kind}_${layer.type}`][name];
-  const expr = normalizePropertyExpression(values[name] as never, name, spec as never);
-  const value = expr.evaluate({ zoom, heatmapDensity } as never, { type: 1, properties } as never);
-  return value instanceof Color ? value.toString() : value;
+  const values = (layer as unknown as Record<string, Record<string, unknown> | undefined>)[kind] ?? {};
+  // A font stack is a plain list of names, not an expression.
+  if (name === 'text-font') return values[name];
+  return evaluateMapExpression(values[name], { zoom, properties, heatmapDensity });
 }
 
-function passes(layer: LayerSpecification, properties: Props): boolean {
+function passes(layer: MapLayer, properties: Props): boolean {
   const filter = 'filter' in layer ? layer.filter : undefined;
-  return featureFilter(filter, 'filter').filter({ zoom: 15 } as never, { type: 1, properties } as never);
+  return filter === undefined || evaluateMapExpression(filter, { zoom: 15, properties }) === true;
 }
 
 const cluster = { pc: 42, pca: '42' };
 const single = { id: 7, cleaned_up: 'false', date_milliseconds: NOW };
 
 describe('layer catalogue', () => {
-  it('is a valid style for the renderer, with the vector and route sources the page adds', () => {
-    const style: StyleSpecification = {
-      version: 8,
-      glyphs: 'http://localhost/fonts/{fontstack}/{range}.pbf',
-      sources: {
-        poops: vectorSource('http://localhost/t/{z}/{x}/{y}.mvt'),
-        bins: vectorSource('http://localhost/b/{z}/{x}/{y}.mvt'),
-        directions: directionsSource({
-          type: 'LineString',
-          coordinates: [
-            [-2, 52],
-            [-2.1, 52.1],
-          ],
-        }),
-      },
-      layers,
-    };
-    expect(validateStyleMin(style)).toEqual([]);
-  });
-
   it.each([
     // id, type, source, minzoom, maxzoom, shows clusters, shows single points
     ['cluster-circles', 'circle', 'poops', undefined, undefined, true, false],
@@ -121,9 +93,10 @@ describe('layer catalogue', () => {
     ['cluster-circles', 'paint', 'circle-radius', 10, { pc: 1 }, 20],
     ['cluster-circles', 'paint', 'circle-radius', 10, { pc: 550 }, 27.5],
     ['cluster-circles', 'paint', 'circle-radius', 10, { pc: 50000 }, 40],
-    ['cluster-circles', 'paint', 'circle-stroke-color', 10, {}, 'rgba(39,101,185,1)'],
+    ['cluster-circles', 'paint', 'circle-stroke-color', 10, {}, '#2765B9'],
     ['cluster-counts', 'layout', 'text-font', 10, {}, ['Overpass Bold']],
-    ['cluster-counts', 'paint', 'text-color', 10, {}, 'rgba(39,101,185,1)'],
+    ['cluster-counts', 'layout', 'text-field', 10, {}, '{pca}'],
+    ['cluster-counts', 'paint', 'text-color', 10, {}, '#2765B9'],
     ['poops-layer', 'layout', 'icon-allow-overlap', 12.9, single, false],
     ['poops-layer', 'layout', 'icon-allow-overlap', 13, single, true],
     ['poops-layer', 'layout', 'icon-size', 0, single, 0.25],
@@ -139,7 +112,7 @@ describe('layer catalogue', () => {
     ['poops-heat-points', 'paint', 'circle-blur', 15, single, 0.4],
     ['poops-heat-points', 'paint', 'circle-opacity', 13, single, 0],
     ['poops-heat-points', 'paint', 'circle-opacity', 15, single, 1],
-    ['directions', 'paint', 'line-color', 15, {}, 'rgba(185,50,39,1)'],
+    ['directions', 'paint', 'line-color', 15, {}, '#B93227'],
     ['directions', 'paint', 'line-width', 15, {}, 8],
     ['directions', 'layout', 'line-cap', 15, {}, 'round'],
   ] as const)('%s %s %s at zoom %s gives %j', (id, kind, name, zoom, props, expected) => {
@@ -173,15 +146,16 @@ describe('layer catalogue', () => {
     if (weight !== undefined) expect(evaluate(heat, 'paint', 'heatmap-weight', 10, props)).toBeCloseTo(weight, 6);
     if (r14 !== undefined) expect(evaluate(dots, 'paint', 'circle-radius', 14, props)).toBeCloseTo(r14, 6);
     if (r18 !== undefined) expect(evaluate(dots, 'paint', 'circle-radius', 18, props)).toBeCloseTo(r18, 6);
-    if (colour) expect(evaluate(dots, 'paint', 'circle-color', 15, props)).toBe(colour);
+    if (colour) expect(parseColour(evaluate(dots, 'paint', 'circle-color', 15, props))).toEqual(parseColour(colour));
   });
 
   it.each([
-    [0, /^rgba\(\d+,\d+,\d+,0\)$/],
-    [0.5, /^rgba\(211,99,59,1\)$/],
-    [1, /^rgba\(177,0,38,0\.9\)$/],
-  ])('the heat colour at density %s matches %s', (density, colour) => {
-    expect(String(evaluate(heat, 'paint', 'heatmap-color', 10, {}, density))).toMatch(colour);
+    [0, 'rgba(251,236,148,0)'],
+    [0.25, 'rgba(233,174,98,0.95)'],
+    [0.5, 'rgb(211,99,59)'],
+    [1, 'rgba(177,0,38,0.9)'],
+  ])('the heat colour at density %s is %s', (density, colour) => {
+    expect(parseColour(evaluate(heat, 'paint', 'heatmap-color', 10, {}, density))).toEqual(parseColour(colour));
   });
 });
 

@@ -1,18 +1,18 @@
-import type {
-  CircleLayerSpecification,
-  ExpressionSpecification,
-  GeoJSONSourceSpecification,
-  HeatmapLayerSpecification,
-  LayerSpecification,
-  LineLayerSpecification,
-  MapOptions,
-  SourceSpecification,
-  StyleSpecification,
-  SymbolLayerSpecification,
-} from 'maplibre-gl';
+import type { CustomLayerInterface, Map as MapLibreMap, MapOptions } from 'maplibre-gl';
 import type { Geometry } from 'geojson';
 import { config } from '../config/config';
 import { BinRecord, NearestBin } from '../models/bin-record.model';
+
+// The renderer's own types for what its map accepts, narrowed to the kinds the home map uses.
+export type MapLayer = Exclude<Parameters<MapLibreMap['addLayer']>[0], CustomLayerInterface>;
+export type CircleLayer = Extract<MapLayer, { type: 'circle' }>;
+export type SymbolLayer = Extract<MapLayer, { type: 'symbol' }>;
+export type HeatmapLayer = Extract<MapLayer, { type: 'heatmap' }>;
+export type LineLayer = Extract<MapLayer, { type: 'line' }>;
+export type MapSource = Parameters<MapLibreMap['addSource']>[1];
+export type GeoJsonSource = Extract<MapSource, { type: 'geojson' }>;
+/** A style expression: a list headed by its operator. */
+export type MapExpression = NonNullable<NonNullable<HeatmapLayer['paint']>['heatmap-color']>;
 
 export const POOP_SOURCE_ID = 'poops';
 export const BIN_SOURCE_ID = 'bins';
@@ -30,16 +30,16 @@ export const DIRECTIONS_LAYER_ID = 'directions';
 /** The style layer the heat layers sit under, so that place names stay readable over them. */
 export const HEAT_LAYERS_BEFORE_ID = 'waterway-label';
 
-const IS_CLUSTER: ExpressionSpecification = ['has', 'pc'];
-const IS_SINGLE: ExpressionSpecification = ['!', ['has', 'pc']];
-const RECORD_TIME: ExpressionSpecification = ['to-number', ['get', 'date_milliseconds']];
+const IS_CLUSTER: MapExpression = ['has', 'pc'];
+const IS_SINGLE: MapExpression = ['!', ['has', 'pc']];
+const RECORD_TIME: MapExpression = ['to-number', ['get', 'date_milliseconds']];
 
 // Points of a crowded street would hide each other at city zoom; from 13 every one shows.
-const ICON_ALLOW_OVERLAP: ExpressionSpecification = ['step', ['zoom'], false, 13, true, 22, true];
-const ICON_SIZE: ExpressionSpecification = ['interpolate', ['linear'], ['zoom'], 0, 0.25, 22, 0.9];
+const ICON_ALLOW_OVERLAP: MapExpression = ['step', ['zoom'], false, 13, true, 22, true];
+const ICON_SIZE: MapExpression = ['interpolate', ['linear'], ['zoom'], 0, 0.25, 22, 0.9];
 
 /** The construction options of the home map; the page supplies its own container element. */
-export function mapOptions(style: string | StyleSpecification): MapOptions {
+export function mapOptions(style: MapOptions['style']): MapOptions {
   return {
     container: 'map',
     style,
@@ -78,11 +78,11 @@ export async function getMap(surveyId: number, fetcher: FetchLike = (i, init) =>
 }
 
 /** A vector source with the record id as feature id, so taps can read the record back. */
-export function vectorSource(tileUrl: string): SourceSpecification {
+export function vectorSource(tileUrl: string): MapSource {
   return { type: 'vector', tiles: [tileUrl], promoteId: 'id' };
 }
 
-export function clusterCirclesLayer(source = POOP_SOURCE_ID): CircleLayerSpecification {
+export function clusterCirclesLayer(source = POOP_SOURCE_ID): CircleLayer {
   return {
     id: CLUSTER_CIRCLE_LAYER_ID,
     type: 'circle',
@@ -98,7 +98,7 @@ export function clusterCirclesLayer(source = POOP_SOURCE_ID): CircleLayerSpecifi
   };
 }
 
-export function clusterCountsLayer(source = POOP_SOURCE_ID): SymbolLayerSpecification {
+export function clusterCountsLayer(source = POOP_SOURCE_ID): SymbolLayer {
   return {
     id: CLUSTER_COUNT_LAYER_ID,
     type: 'symbol',
@@ -116,7 +116,7 @@ export function clusterCountsLayer(source = POOP_SOURCE_ID): SymbolLayerSpecific
 }
 
 /** `cleaned_up` arrives as text; anything but "true" is treated as still there. */
-export const POOP_ICON: ExpressionSpecification = [
+export const POOP_ICON: MapExpression = [
   'case',
   ['==', ['get', 'cleaned_up'], 'false'],
   'poop_brown',
@@ -125,7 +125,7 @@ export const POOP_ICON: ExpressionSpecification = [
   'poop_brown',
 ];
 
-export function poopsLayer(source = POOP_SOURCE_ID): SymbolLayerSpecification {
+export function poopsLayer(source = POOP_SOURCE_ID): SymbolLayer {
   return {
     id: POOPS_LAYER_ID,
     type: 'symbol',
@@ -136,7 +136,7 @@ export function poopsLayer(source = POOP_SOURCE_ID): SymbolLayerSpecification {
   };
 }
 
-export function binsLayer(source = BIN_SOURCE_ID): SymbolLayerSpecification {
+export function binsLayer(source = BIN_SOURCE_ID): SymbolLayer {
   return {
     id: BINS_LAYER_ID,
     type: 'symbol',
@@ -150,7 +150,7 @@ export function binsLayer(source = BIN_SOURCE_ID): SymbolLayerSpecification {
 }
 
 /** Age-weighted heat map: a record weighs 0 at half a year old and 1 at `now`. */
-export function heatmapLayer(id: string, source: string, now: number, halfYearAgo: number): HeatmapLayerSpecification {
+export function heatmapLayer(id: string, source: string, now: number, halfYearAgo: number): HeatmapLayer {
   return {
     id,
     type: 'heatmap',
@@ -193,7 +193,7 @@ export function heatmapLayerDots(
   monthAgo: number,
   threeWeeksAgo: number,
   tenDaysAgo: number,
-): CircleLayerSpecification {
+): CircleLayer {
   return {
     id,
     type: 'circle',
@@ -231,7 +231,7 @@ export function heatmapLayerDots(
   };
 }
 
-export function directionsLine(): LineLayerSpecification {
+export function directionsLine(): LineLayer {
   return {
     id: DIRECTIONS_LAYER_ID,
     type: 'line',
@@ -241,7 +241,7 @@ export function directionsLine(): LineLayerSpecification {
   };
 }
 
-export function directionsSource(geometry: Geometry): GeoJSONSourceSpecification {
+export function directionsSource(geometry: Geometry): GeoJsonSource {
   return { type: 'geojson', data: { type: 'Feature', properties: {}, geometry } };
 }
 
@@ -263,19 +263,19 @@ export function findNearestBin(bins: readonly BinRecord[], lng: number, lat: num
 /** The part of the renderer's map the guards need, so they work on any map (and on test doubles). */
 export interface MapSourcesAndLayers {
   getSource(id: string): unknown;
-  addSource(id: string, source: SourceSpecification): unknown;
+  addSource(id: string, source: MapSource): unknown;
   removeSource(id: string): unknown;
   getLayer(id: string): unknown;
-  addLayer(layer: LayerSpecification, beforeId?: string): unknown;
+  addLayer(layer: MapLayer, beforeId?: string): unknown;
   removeLayer(id: string): unknown;
 }
 
-export function safeAddMapSource(map: MapSourcesAndLayers, id: string, source: SourceSpecification): void {
+export function safeAddMapSource(map: MapSourcesAndLayers, id: string, source: MapSource): void {
   if (!map.getSource(id)) map.addSource(id, source);
 }
 
 /** A `beforeId` the style lacks is ignored, so a style without it still gets the layer (on top). */
-export function safeAddMapLayer(map: MapSourcesAndLayers, layer: LayerSpecification, beforeId?: string): void {
+export function safeAddMapLayer(map: MapSourcesAndLayers, layer: MapLayer, beforeId?: string): void {
   if (map.getLayer(layer.id)) return;
   if (beforeId && map.getLayer(beforeId)) map.addLayer(layer, beforeId);
   else map.addLayer(layer);

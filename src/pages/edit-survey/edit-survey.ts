@@ -1,4 +1,15 @@
-import { AfterViewInit, Component, Input, OnDestroy, OnInit, computed, inject, signal, viewChild } from '@angular/core';
+import {
+  AfterViewInit,
+  Component,
+  ElementRef,
+  Input,
+  OnDestroy,
+  OnInit,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import {
   AlertController,
   IonButton,
@@ -21,10 +32,8 @@ import * as L from 'leaflet';
 import { Subscription, filter, firstValueFrom } from 'rxjs';
 import { OrvixMapComponent, inWorld } from '../../components/orvix-map/orvix-map.component';
 import { generateLocateIconURI } from '../../components/orvix-map/orvix-map-icons';
-import {
-  APP_ALERT_CLASS,
-  SurveyChoosePhotoComponent,
-} from '../../components/survey-choose-photo/survey-choose-photo.component';
+import { SurveyChoosePhotoComponent } from '../../components/survey-choose-photo/survey-choose-photo.component';
+import { APP_ALERT_CLASS } from '../../core/utils/app-alert';
 import { config } from '../../core/config/config';
 import {
   DeleteRecordAction,
@@ -112,6 +121,7 @@ export class EditSurveyPage implements OnInit, AfterViewInit, OnDestroy {
   private readonly events = inject(AppEvents);
   private readonly user = inject(OrvixUser);
   private readonly auth = inject(ORVIX_AUTH);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   private readonly mapComponent = viewChild(OrvixMapComponent);
 
@@ -245,25 +255,34 @@ export class EditSurveyPage implements OnInit, AfterViewInit, OnDestroy {
 
   handleLocationMarker(position: OrvixGeoPosition): void {
     const map = this.mapComponent()?.map;
-    this.locationMarker?.remove();
-    this.locationMarker = null;
     if (map && isCoordinate(position.lat) && isCoordinate(position.lng)) {
-      const icon = L.icon({
-        iconUrl: 'assets/imgs/location_marker_orange.svg',
-        iconSize: [30, 30],
-        iconAnchor: [15, 30],
-      });
-      const marker = L.marker([position.lat, position.lng], { icon, draggable: true, alt: 'Record position' });
-      marker.on('dragend', () => {
-        const at = inWorld(marker.getLatLng());
-        this.updateSurvey({ accuracy: 0 });
-        this.invalidateMap();
-        this.coordsChanged({ lat: at.lat, lng: at.lng });
-      });
-      marker.addTo(map);
-      this.locationMarker = marker;
+      // One draggable marker, moved on every report: rebuilding it each time costs a frame's worth.
+      if (this.locationMarker && map.hasLayer(this.locationMarker)) {
+        this.locationMarker.setLatLng([position.lat, position.lng]);
+      } else {
+        this.locationMarker = this.createLocationMarker(map, position.lat, position.lng);
+      }
+    } else {
+      this.locationMarker?.remove();
+      this.locationMarker = null;
     }
     this.coordsChanged(position);
+  }
+
+  private createLocationMarker(map: L.Map, lat: number, lng: number): L.Marker {
+    const icon = L.icon({
+      iconUrl: 'assets/imgs/location_marker_orange.svg',
+      iconSize: [30, 30],
+      iconAnchor: [15, 30],
+    });
+    const marker = L.marker([lat, lng], { icon, draggable: true, alt: 'Record position' });
+    marker.on('dragend', () => {
+      const at = inWorld(marker.getLatLng());
+      this.updateSurvey({ accuracy: 0 });
+      this.invalidateMap();
+      this.coordsChanged({ lat: at.lat, lng: at.lng });
+    });
+    return marker.addTo(map);
   }
 
   coordsChanged(position: OrvixGeoPosition): void {
@@ -356,7 +375,9 @@ export class EditSurveyPage implements OnInit, AfterViewInit, OnDestroy {
 
   async dismiss(): Promise<void> {
     this.publishLeft();
-    await this.modals.dismiss().catch(() => undefined);
+    // Close this form's own modal: after a send, another modal (sharing, sign-in) may be on top.
+    const own = this.host.nativeElement.closest('ion-modal');
+    await (own ? own.dismiss() : this.modals.dismiss()).catch(() => undefined);
   }
 
   onResume(): void {

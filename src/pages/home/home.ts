@@ -14,7 +14,7 @@ import {
   ViewWillEnter,
 } from '@ionic/angular';
 import { Store } from '@ngrx/store';
-import type { LayerSpecification, Map as MapLibreMap, MapMouseEvent, Marker } from 'maplibre-gl';
+import type { Map as MapLibreMap, MapMouseEvent, Marker } from 'maplibre-gl';
 import { filter, firstValueFrom } from 'rxjs';
 import { MapRecordModalComponent } from '../../components/map-record-modal/map-record-modal.component';
 import { FetchMapPoopTileUrl } from '../../core/actions/data.actions';
@@ -41,6 +41,7 @@ import {
   HEATPOINTS_LAYER_ID,
   HEAT_LAYERS_BEFORE_ID,
   POOPS_LAYER_ID,
+  MapLayer,
   POOP_SOURCE_ID,
   binsLayer,
   clusterCirclesLayer,
@@ -328,7 +329,7 @@ export class HomePage implements OnInit, AfterViewInit, ViewWillEnter {
     if (this.poopSourceUrl) safeAddMapSource(map, POOP_SOURCE_ID, vectorSource(this.poopSourceUrl));
   }
 
-  private addPoopLayers(map: MapLibreMap, layers: LayerSpecification[], beforeId?: string): void {
+  private addPoopLayers(map: MapLibreMap, layers: MapLayer[], beforeId?: string): void {
     if (!map.getSource(POOP_SOURCE_ID)) return;
     for (const layer of layers) safeAddMapLayer(map, layer, beforeId);
   }
