@@ -21,7 +21,7 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // Material Design look and page transition on every platform; back buttons show only the arrow.
-    provideIonicAngular({ mode: 'md', backButtonText: '' }),
+    provideIonicAngular({ mode: 'md', backButtonText: '', innerHTMLTemplatesEnabled: true }),
     provideRouter(routes),
     provideTranslateService({
       fallbackLang: 'en',
