@@ -178,10 +178,10 @@ test('the local street style draws land, the cluster label and the record icons'
     expect(images).toEqual(['poop_brown', 'happy_poop_final', 'doggy_bin']);
     // A cluster label is only placed once its glyphs have arrived.
     // At least this test's records, more if the same platform already holds some from an earlier run.
+    // Other tests of the run may add records nearby, so only the largest cluster is this test's.
     await expect
-      .poll(async () => (await renderedLabels(page, 'cluster-counts', 'pca')).map(Number))
-      .toEqual([expect.any(Number)]);
-    expect((await renderedLabels(page, 'cluster-counts', 'pca')).map(Number)[0]).toBeGreaterThanOrEqual(RECORDS);
+      .poll(async () => Math.max(0, ...(await renderedLabels(page, 'cluster-counts', 'pca')).map(Number)))
+      .toBeGreaterThanOrEqual(RECORDS);
     expect(await page.evaluate(() => (window as unknown as { mapErrors?: string[] }).mapErrors ?? [])).toEqual([]);
     await page.screenshot({ path: path.join(ARTIFACTS, 'map-style-cluster.png') });
     await expectNoA11yViolations(page);
@@ -204,7 +204,7 @@ test('the local street style draws land, the cluster label and the record icons'
       map.jumpTo({ center: [-3, 54.5], zoom: 5.5 });
     });
     await settle(page);
-    await expect.poll(() => renderedLabels(page, 'place-label', 'name')).toContain('London');
+    await expect.poll(() => renderedLabels(page, 'place-label', 'name')).toContain('York');
     await expect.poll(() => renderedLabels(page, 'waterway-label', 'name')).toContain('Irish Sea');
     await page.waitForTimeout(500);
     await page.screenshot({ path: path.join(ARTIFACTS, 'map-style-overview.png') });

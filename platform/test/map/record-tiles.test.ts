@@ -162,7 +162,7 @@ describe('records tile service', () => {
   });
 
   it.each([
-    { url: (id: string) => `/maps/tiles/${'0'.repeat(24)}/3/1/1.mvt`, status: 404, why: 'unknown map id' },
+    { url: () => `/maps/tiles/${'0'.repeat(24)}/3/1/1.mvt`, status: 404, why: 'unknown map id' },
     { url: () => `/maps/tiles/..%2F..%2Fetc/3/1/1.mvt`, status: 404, why: 'malformed map id' },
     { url: (id: string) => `/maps/tiles/${id}/3/1/1.png`, status: 404, why: 'other file type' },
     { url: (id: string) => `/maps/tiles/${id}/23/0/0.mvt`, status: 400, why: 'zoom beyond 22' },
