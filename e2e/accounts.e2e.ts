@@ -40,9 +40,18 @@ async function verificationLink(dataDir: string, email: string): Promise<string>
   return link;
 }
 
-/** Axe reads colours as drawn, so the modal's entry animation must be over first. */
+/**
+ * Axe reads colours as drawn, so the modal's entry animation must be over first. Under load the
+ * animation may not have started yet when the title shows, so wait for the settled card as well.
+ */
 async function animationsDone(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await page.waitForFunction(() => {
+    const settled = [...document.querySelectorAll('ion-modal')].every((modal) => {
+      const card = modal.shadowRoot?.querySelector('.modal-wrapper');
+      return !card || getComputedStyle(card).opacity === '1';
+    });
+    return settled && document.getAnimations().every((a) => a.playState !== 'running');
+  });
 }
 
 async function acceptPolicy(page: Page): Promise<void> {

@@ -37,7 +37,9 @@ async function savedPending(page: Page) {
       const value = localStorage.getItem(localStorage.key(i)!) ?? '';
       if (!value.includes('"poopPending"')) continue;
       const parsed = JSON.parse(value) as Record<string, unknown>;
-      const slice = (parsed['record'] ?? parsed) as { poopPending?: { photo: string; in_a_bag: boolean }[] };
+      const slice = (parsed['record'] ?? parsed) as {
+        poopPending?: { photo: string; in_a_bag: boolean; date: string; date_milliseconds: number }[];
+      };
       if (slice.poopPending) return slice.poopPending;
     }
     return null;
@@ -101,8 +103,18 @@ test('a fouling record goes from photo to "Save for later" and survives a reload
   await dateButton.click();
   const picker = page.locator('ion-modal.date-modal ion-datetime');
   await expect(picker).toBeVisible();
+  // A 12-hour clock with an am/pm wheel, as the button writes the time.
+  await expect(picker.locator('ion-picker-column-option', { hasText: /^\s*PM\s*$/ })).toHaveCount(1);
   await picker.getByRole('button', { name: 'Cancel' }).click();
   await expect(picker).toBeHidden();
+  // Moving the time to the other half of the day changes the date shown, not the capture time.
+  const before = (await dateButton.textContent())!.trim();
+  const [half, otherHalf] = before.endsWith('am') ? ['am', 'pm'] : ['pm', 'am'];
+  await dateButton.click();
+  await picker.locator('ion-picker-column-option', { hasText: new RegExp(`^\\s*${otherHalf}\\s*$`, 'i') }).click();
+  await picker.getByRole('button', { name: 'Done' }).click();
+  await expect(picker).toBeHidden();
+  await expect(dateButton).toHaveText(before.replace(new RegExp(`${half}$`), otherHalf));
   await form.getByRole('button', { name: 'Yes' }).click();
   await expect(form.getByRole('button', { name: 'Yes' })).toHaveAttribute('aria-pressed', 'true');
   await form.getByPlaceholder('Type notes here...').fill('Outside the school gate');
@@ -121,6 +133,8 @@ test('a fouling record goes from photo to "Save for later" and survives a reload
   await page.locator('ion-app.hydrated').waitFor({ state: 'attached' });
   const [saved] = (await savedPending(page))!;
   expect(saved.in_a_bag).toBe(true);
+  // Twelve hours apart, give or take the seconds the picker drops.
+  expect(Math.abs(Math.abs(Date.parse(saved.date) - saved.date_milliseconds) - 12 * 3_600_000)).toBeLessThan(60_000);
   expect(saved.photo).toMatch(/\d+\.image$/);
   // Shrunk to 1000 px at quality 30: far smaller than the 1600 px original, and still there.
   const size = await storedPhotoSize(page, saved.photo);

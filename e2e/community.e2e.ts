@@ -113,6 +113,17 @@ test.describe('leaderboards', () => {
   });
 });
 
+test("a signed-out viewer sees an entry's real all-time figures", async ({ page, openApp }) => {
+  // Nobody signed in, so nothing has fetched the all-time boards before the tap.
+  await openApp('/tabs/stats');
+  const [first] = await shownBoard(page);
+  const weekCount = Number(first.match(/(\d+)$/)?.[1]);
+  await entries(page).first().click();
+  const rows = page.locator('ion-modal profile-modal profile-list-item');
+  await expect(rows.nth(0).locator('.row-position')).toHaveText(/^\s*\d+ \/\s*\d+\s*$/);
+  expect(Number(await rows.nth(0).locator('.row-count').textContent())).toBeGreaterThanOrEqual(weekCount);
+});
+
 test.describe('account', () => {
   test('a new display name shows on the account page and, after a refresh, on the leaderboard; then log out', async ({
     page,

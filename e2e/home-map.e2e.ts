@@ -270,6 +270,10 @@ test('offline shows "Oh Poop!" and the map comes back online', async ({ page, co
   await context.setOffline(true);
   await expect(page.getByRole('heading', { name: 'Oh Poop!' })).toBeVisible();
   await expect(page.getByText('An internet connection is required to view the map')).toBeVisible();
+  // The picture must draw without a connection too (a browser cannot fetch it any more).
+  await expect
+    .poll(() => page.locator('.notice-image').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+    .toBeGreaterThan(0);
   await expect(mapCanvas(page)).toHaveCount(0);
 
   const before = await idleCount(page);

@@ -1,9 +1,15 @@
 import { TestBed } from '@angular/core/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { AlertController, LoadingController, ModalController } from '@ionic/angular';
-import { Store, provideStore } from '@ngrx/store';
+import { Action, ActionsSubject, Store, provideStore } from '@ngrx/store';
 import { Subject, of, throwError } from 'rxjs';
-import { FetchMapPoopTileUrlSuccess } from '../../core/actions/data.actions';
+import {
+  FetchBinLeaderboard,
+  FetchCleanedPoopLeaderboard,
+  FetchCleanedPoopLeaderboardSuccess,
+  FetchMapPoopTileUrlSuccess,
+  FetchPoopLeaderboard,
+} from '../../core/actions/data.actions';
 import { config } from '../../core/config/config';
 import { BinRecord } from '../../core/models/bin-record.model';
 import { AppEvents } from '../../core/providers/app-events.provider';
@@ -306,6 +312,21 @@ describe('HomePage map', () => {
       expect(records.getRecord).toHaveBeenCalledWith(42);
       expect(modals[0]).toMatchObject({ componentProps: { feature: { id: 42 } }, cssClass: 'popup-modal' });
     }
+  });
+
+  it("asks for the all-time boards the recorder's profile needs when they are not loaded", async () => {
+    const { page, map, store } = await setup();
+    store.dispatch(new FetchCleanedPoopLeaderboardSuccess({ userCount: 1, leaderboard: [] }));
+    const sent: Action[] = [];
+    TestBed.inject(ActionsSubject).subscribe((a) => sent.push(a));
+    sent.length = 0;
+    map.zoom = 15;
+    map.rendered = [{ layer: 'poops-layer', id: 42 }];
+    await page.handleMapClick({ point: { x: 1, y: 1 } as never });
+    expect(sent.filter((a) => /Leaderboard/.test(a.type))).toEqual([
+      new FetchBinLeaderboard(),
+      new FetchPoopLeaderboard(),
+    ]);
   });
 
   it('brings back only the shown types when heat mode is switched off, and limits zoom to 16 in heat mode', async () => {

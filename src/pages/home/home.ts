@@ -17,7 +17,12 @@ import { Store } from '@ngrx/store';
 import type { Map as MapLibreMap, MapMouseEvent, Marker } from 'maplibre-gl';
 import { filter, firstValueFrom } from 'rxjs';
 import { MapRecordModalComponent } from '../../components/map-record-modal/map-record-modal.component';
-import { FetchMapPoopTileUrl } from '../../core/actions/data.actions';
+import {
+  FetchBinLeaderboard,
+  FetchCleanedPoopLeaderboard,
+  FetchMapPoopTileUrl,
+  FetchPoopLeaderboard,
+} from '../../core/actions/data.actions';
 import { CleanUpPoop } from '../../core/actions/record.actions';
 import { config } from '../../core/config/config';
 import { AppEvents } from '../../core/providers/app-events.provider';
@@ -28,7 +33,7 @@ import { AppNative } from '../../core/providers/native/app.native';
 import { GeolocationNative } from '../../core/providers/native/geolocation.native';
 import { NetworkNative } from '../../core/providers/native/network.native';
 import { RecordProvider } from '../../core/providers/record.provider';
-import { AppState, selectCleanedSubmitting, selectMapPoopTileUrl } from '../../core/reducers';
+import { AppState, selectCleanedSubmitting, selectData, selectMapPoopTileUrl } from '../../core/reducers';
 import { APP_ALERT_CLASS } from '../../core/utils/app-alert';
 import {
   BINS_LAYER_ID,
@@ -82,6 +87,7 @@ export const filterLayerId = (type: FilterType): string => `${type}s-layer`;
 })
 export class HomePage implements OnInit, AfterViewInit, ViewWillEnter {
   private readonly store = inject<Store<AppState>>(Store);
+  private readonly data = this.store.selectSignal(selectData);
   private readonly events = inject(AppEvents);
   private readonly network = inject(NetworkNative);
   private readonly app = inject(AppNative);
@@ -445,6 +451,7 @@ export class HomePage implements OnInit, AfterViewInit, ViewWillEnter {
       console.log('Unable to read the record', err);
       return;
     }
+    this.fetchMissingProfileBoards();
     const modal = await this.modalCtrl.create({
       component: MapRecordModalComponent,
       componentProps: {
@@ -455,6 +462,17 @@ export class HomePage implements OnInit, AfterViewInit, ViewWillEnter {
       cssClass: 'popup-modal',
     });
     await modal.present();
+  }
+
+  /**
+   * The recorder's profile reads the all-time boards, which otherwise arrive only after a sign-in
+   * or a sent record: without them a signed-out viewer would see 0 and N/A for everyone.
+   */
+  private fetchMissingProfileBoards(): void {
+    const data = this.data();
+    if (!data.binLeaderboard) this.store.dispatch(new FetchBinLeaderboard());
+    if (!data.cleanedPoopLeaderboard) this.store.dispatch(new FetchCleanedPoopLeaderboard());
+    if (!data.poopLeaderboard) this.store.dispatch(new FetchPoopLeaderboard());
   }
 
   async geolocate(zoom = LOCATE_ZOOM): Promise<void> {

@@ -4,7 +4,11 @@ import { ModalController, ModalOptions } from '@ionic/angular';
 import { Action, ActionsSubject, Store, provideStore } from '@ngrx/store';
 import { skip } from 'rxjs';
 import {
+  FetchBinLeaderboard,
+  FetchBinLeaderboardSuccess,
+  FetchCleanedPoopLeaderboard,
   FetchCleanedPoopTimedLeaderboard,
+  FetchPoopLeaderboard,
   FetchCleanedPoopTimedLeaderboardSuccess,
   FetchPoopTimedLeaderboard,
   FetchPoopTimedLeaderboardFailure,
@@ -142,14 +146,17 @@ describe('StatsPage', () => {
     );
   });
 
-  it('opens the tapped user profile as a popup', async () => {
+  it('opens the tapped user profile as a popup, first asking for the all-time boards not yet loaded', async () => {
     const t = setup();
     t.dispatch(new FetchPoopTimedLeaderboardSuccess(week));
+    t.dispatch(new FetchBinLeaderboardSuccess(week));
     await t.render();
+    t.sent.length = 0;
     (t.el.querySelectorAll('leaderboard-item ion-item')[2] as HTMLElement).click();
     await t.render();
     expect(t.opened).toEqual([
       { component: ProfileModalComponent, componentProps: { userId: 3 }, cssClass: 'popup-modal' },
     ]);
+    expect(t.sent).toEqual([new FetchCleanedPoopLeaderboard(), new FetchPoopLeaderboard()]);
   });
 });

@@ -11,7 +11,13 @@ import {
   ModalController,
 } from '@ionic/angular';
 import { Store } from '@ngrx/store';
-import { FetchCleanedPoopTimedLeaderboard, FetchPoopTimedLeaderboard } from '../../core/actions/data.actions';
+import {
+  FetchBinLeaderboard,
+  FetchCleanedPoopLeaderboard,
+  FetchCleanedPoopTimedLeaderboard,
+  FetchPoopLeaderboard,
+  FetchPoopTimedLeaderboard,
+} from '../../core/actions/data.actions';
 import { LeaderboardTimeFrame, LeaderboardType } from '../../core/models/leaderboard.model';
 import { selectData } from '../../core/reducers';
 import { LeaderboardItemComponent } from '../../components/leaderboard-item/leaderboard-item.component';
@@ -82,6 +88,12 @@ export class StatsPage {
   }
 
   protected async openProfile(userId: number): Promise<void> {
+    // The popup reads all-time boards, which otherwise arrive only after a sign-in or a sent
+    // record: without them a signed-out viewer would see 0 and N/A for everyone.
+    const data = this.data();
+    if (!data.binLeaderboard) this.store.dispatch(new FetchBinLeaderboard());
+    if (!data.cleanedPoopLeaderboard) this.store.dispatch(new FetchCleanedPoopLeaderboard());
+    if (!data.poopLeaderboard) this.store.dispatch(new FetchPoopLeaderboard());
     const modal = await this.modals.create({
       component: ProfileModalComponent,
       componentProps: { userId },
