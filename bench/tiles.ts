@@ -2,11 +2,14 @@
  * Records tile service over 200,000 fouling records spread over Great Britain, most of them in
  * towns: index build time, then for zooms 5, 10, 12 and 15 the first (cold) and repeated (warm)
  * request of each sampled tile. Prints medians, bytes per tile (encoded and gzipped) and the warm/cold ratio.
+ * Then a new record and a clean-up, each followed by the first tile of the new map id, against a
+ * fresh service that has to cluster everything for the same tile.
  * Run: `npx tsx bench/tiles.ts` (BENCH_RECORDS changes the number of records).
  */
 import Database from 'better-sqlite3';
 import { performance } from 'node:perf_hooks';
 import { RecordTileService } from '../platform/src/map/record-tile-service';
+import { createSchema } from '../platform/src/plugins/schema';
 
 const RECORDS = Number(process.env.BENCH_RECORDS ?? 200_000);
 const TILES_PER_ZOOM = 60;
@@ -34,9 +37,8 @@ const random = (): number => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 
 const gaussian = (): number => Math.sqrt(-2 * Math.log(random() + 1e-12)) * Math.cos(2 * Math.PI * random());
 
 function seedRecords(db: Database.Database): [number, number][] {
-  db.exec(`CREATE TABLE records (id INTEGER PRIMARY KEY, survey_id INTEGER NOT NULL, project_id INTEGER NOT NULL,
-    user_id INTEGER, parent_id INTEGER, lat REAL, lng REAL, state INTEGER NOT NULL DEFAULT 0, data TEXT NOT NULL,
-    created_at INTEGER NOT NULL, updated_at INTEGER NOT NULL)`);
+  // The platform's own tables and indexes, so that reading what changed costs what it costs there.
+  createSchema(db);
   const insert = db.prepare(
     'INSERT INTO records (survey_id, project_id, lat, lng, state, data, created_at, updated_at) VALUES (51, 32, ?, ?, ?, ?, ?, ?)',
   );
@@ -135,6 +137,45 @@ function main(): void {
         String(median(sent)).padStart(12),
         String(Math.max(...sent)).padStart(9),
       ].join(' '),
+    );
+  }
+
+  // A submission: a new map id, whose first tile the home map waits for.
+  const [lng, lat] = TOWNS[0];
+  const now = Date.now();
+  const addRecord = (): void => {
+    db.prepare(
+      `INSERT INTO records (survey_id, project_id, lat, lng, state, data, created_at, updated_at)
+       VALUES (51, 32, ?, ?, 0, ?, ?, ?)`,
+    ).run(lat + 0.0001, lng, JSON.stringify({ date_milliseconds: now }), now, now);
+  };
+  const cleanUp = (): void => {
+    db.prepare(
+      `UPDATE records SET state = 3, data = json_set(data, '$.cleaned_up', json('true')), updated_at = ?
+       WHERE id = (SELECT max(id) FROM records)`,
+    ).run(now + 1);
+  };
+  console.log('\nafter a change, first tile of the new map id   reused ms  fresh service ms   fresh/reused');
+  for (const [name, change] of [
+    ['new record, zoom 15', addRecord],
+    ['clean-up, zoom 15', cleanUp],
+    ['new record, zoom 5', addRecord],
+  ] as const) {
+    change();
+    const z = name.endsWith('15') ? 15 : 5;
+    const [x, y] = tileOf([lng, lat], z);
+    started = performance.now();
+    service.tile(service.register({ projectId: 32, surveyId: 51, attributes: ['cleaned_up'] }), z, x, y);
+    const reused = performance.now() - started;
+    const fresh = new RecordTileService(db);
+    started = performance.now();
+    fresh.tile(fresh.register({ projectId: 32, surveyId: 51, attributes: ['cleaned_up'] }), z, x, y);
+    const full = performance.now() - started;
+    console.log(
+      name.padEnd(44),
+      reused.toFixed(1).padStart(10),
+      full.toFixed(0).padStart(17),
+      `${(full / reused).toFixed(0)}x`.padStart(14),
     );
   }
   db.close();

@@ -1,7 +1,6 @@
-import Supercluster, { type ClusterProperties, type PointFeature } from 'supercluster';
-import type Database from 'better-sqlite3';
-import type { MapQuery } from './map-query.js';
-import { encodeTile, TILE_EXTENT, type TileFeature, type TileValue } from './mvt-encoder.js';
+import Supercluster, { type ClusterProperties } from 'supercluster';
+import { encodeTile, TILE_EXTENT, type TileFeature } from './mvt-encoder.js';
+import type { PointProps, RecordPoint } from './record-points.js';
 
 export const RECORDS_LAYER = 'records';
 
@@ -11,52 +10,55 @@ export const RECORDS_LAYER = 'records';
  */
 export const CLUSTER_MAX_ZOOM = 11;
 
+/**
+ * Up to this zoom nobody taps a record (the app opens records above zoom 13, from zoom-13 tiles on) and
+ * the capture time only weighs the heat map, so these tiles leave out the id and keep the time to the
+ * hour: the fullest city tiles at zoom 12 shrink by half.
+ */
+export const SLIM_MAX_ZOOM = 12;
+const SLIM_TIME_STEP = 86_400_000;
+
 // 40 px of a 512 px tile: about the size of the drawn cluster circles, so circles rarely overlap.
 const CLUSTER_RADIUS = (40 / 512) * TILE_EXTENT;
+const PADDING = CLUSTER_RADIUS / TILE_EXTENT;
 
-/** Attributes that are flags: the tiles always write them as "true" or "false", absent meaning false. */
-const FLAG_ATTRIBUTES = new Set(['cleaned_up', 'in_a_bag']);
-
-type PointProps = Record<string, TileValue>;
 interface ClusterProps {
   date_milliseconds: number;
 }
 
-interface RecordRow {
-  id: number;
-  lat: number;
-  lng: number;
-  created_at: number;
-  state: number;
-  date_ms: unknown;
-  [attribute: `v${number}` | `t${number}`]: unknown;
+export type RecordClusters = Supercluster<PointProps, ClusterProps>;
+
+/** Clusters the points once (the costly step); tiles are then cut from the result on demand. */
+export function clusterPoints(points: RecordPoint[]): RecordClusters {
+  const index = new Supercluster<PointProps, ClusterProps>({
+    maxZoom: CLUSTER_MAX_ZOOM,
+    radius: CLUSTER_RADIUS,
+    extent: TILE_EXTENT,
+    map: (props) => ({ date_milliseconds: Number(props['date_milliseconds']) || 0 }),
+    reduce: (acc, props) => {
+      acc.date_milliseconds = Math.max(acc.date_milliseconds, props.date_milliseconds);
+    },
+  });
+  return index.load(points);
 }
 
-/** Reads the query's records and clusters them once; tiles are then cut from the index on demand. */
+/**
+ * The records of a tile set at one state: clusters built earlier, plus the records added or changed
+ * since, keyed by id (null: no longer has a position). Added records join the nearest cluster of a
+ * clustered zoom until the next rebuild; changed ones replace their single point, and stay counted in
+ * their cluster, whose count and newest time a change of flags leaves as they were.
+ */
 export class RecordClusterIndex {
-  private readonly index: Supercluster<PointProps, ClusterProps>;
-  readonly recordCount: number;
-
-  constructor(db: Database.Database, query: MapQuery) {
-    const points = readPoints(db, query);
-    this.recordCount = points.length;
-    this.index = new Supercluster<PointProps, ClusterProps>({
-      maxZoom: CLUSTER_MAX_ZOOM,
-      radius: CLUSTER_RADIUS,
-      extent: TILE_EXTENT,
-      map: (props) => ({ date_milliseconds: Number(props['date_milliseconds']) || 0 }),
-      reduce: (acc, props) => {
-        acc.date_milliseconds = Math.max(acc.date_milliseconds, props.date_milliseconds);
-      },
-    });
-    this.index.load(points);
-  }
+  constructor(
+    private readonly clusters: RecordClusters,
+    private readonly clustered: ReadonlySet<number>,
+    private readonly changes: ReadonlyMap<number, RecordPoint | null>,
+  ) {}
 
   /** The tile as an encoded vector tile; an area without records gives a valid empty tile. */
   tile(z: number, x: number, y: number): Uint8Array {
-    const tile = this.index.getTile(z, x, y);
     const features: TileFeature[] = [];
-    for (const feature of tile?.features ?? []) {
+    for (const feature of this.clusters.getTile(z, x, y)?.features ?? []) {
       const tags = feature.tags as PointProps & Partial<ClusterProperties> & Partial<ClusterProps>;
       const geometry = feature.geometry as unknown as [number, number][];
       if (tags.cluster) {
@@ -70,70 +72,118 @@ export class RecordClusterIndex {
             date_milliseconds: tags.date_milliseconds ?? 0,
           },
         });
+        continue;
+      }
+      const id = Number(tags['id']);
+      if (this.changes.has(id)) {
+        const changed = this.changes.get(id);
+        if (changed) features.push(pointFeature(changed, z, x, y));
       } else {
         // The record id travels as the `id` property, which the map promotes to the feature id;
         // repeating it as the vector tile's own feature id would only add bytes.
         features.push({ type: 1, geometry, tags });
       }
     }
-    return encodeTile([{ name: RECORDS_LAYER, features }]);
+    for (const [id, point] of this.changes) {
+      if (!point || this.clustered.has(id) || !inTile(point, z, x, y)) continue;
+      const feature = pointFeature(point, z, x, y);
+      if (z > CLUSTER_MAX_ZOOM || !joinNearest(features, feature)) {
+        features.push(feature);
+      }
+    }
+    return encodeTile([{ name: RECORDS_LAYER, features: z <= SLIM_MAX_ZOOM ? slimmed(features) : features }]);
   }
 }
 
-function readPoints(db: Database.Database, query: MapQuery): PointFeature<PointProps>[] {
-  // Attribute names go in as bound JSON paths, never into the SQL text.
-  const columns = query.attributes.map((_, i) => `json_extract(data, ?) AS v${i}, json_type(data, ?) AS t${i}`);
-  const sql = `SELECT id, lat, lng, created_at, state, json_extract(data, '$.date_milliseconds') AS date_ms
-    ${columns.map((c) => `, ${c}`).join('')}
-    FROM records WHERE project_id = ? AND survey_id = ? AND lat IS NOT NULL AND lng IS NOT NULL`;
-  const params: unknown[] = [];
-  for (const attribute of query.attributes) params.push(`$."${attribute}"`, `$."${attribute}"`);
-  params.push(query.projectId, query.surveyId);
-  const rows = db.prepare(sql).all(...params) as RecordRow[];
-
-  const points: PointFeature<PointProps>[] = [];
-  for (const row of rows) {
-    if (!(Math.abs(row.lat) <= 90 && Math.abs(row.lng) <= 180)) continue;
-    const dateMs = Number(row.date_ms);
-    const props: PointProps = {
-      id: row.id,
-      date_milliseconds: Number.isFinite(dateMs) && row.date_ms !== null ? dateMs : row.created_at,
-    };
-    query.attributes.forEach((attribute, i) => {
-      const value = attributeValue(attribute, row[`v${i}`], row[`t${i}`], row.state);
-      if (value !== undefined) props[attribute] = value;
-    });
-    points.push({
-      type: 'Feature',
-      id: row.id,
-      properties: props,
-      geometry: { type: 'Point', coordinates: [row.lng, row.lat] },
-    });
+/**
+ * Counts an added record into the nearest cluster or single point within the cluster radius, as the
+ * clusterer would have; the cluster keeps its place. False when nothing is that close.
+ */
+function joinNearest(features: TileFeature[], added: TileFeature): boolean {
+  const [[ax, ay]] = added.geometry as [number, number][];
+  let nearest: TileFeature | undefined;
+  let best = CLUSTER_RADIUS * CLUSTER_RADIUS;
+  for (const feature of features) {
+    const [[fx, fy]] = feature.geometry as [number, number][];
+    const d = (fx - ax) ** 2 + (fy - ay) ** 2;
+    if (d <= best) {
+      best = d;
+      nearest = feature;
+    }
   }
-  return points;
+  if (!nearest) return false;
+  const tags = nearest.tags ?? {};
+  const count = (Number(tags['pc']) || 1) + 1;
+  nearest.tags = {
+    pc: count,
+    pca: abbreviate(count),
+    date_milliseconds: Math.max(Number(tags['date_milliseconds']) || 0, Number(added.tags?.['date_milliseconds']) || 0),
+  };
+  return true;
 }
 
-const CLEANED_STATE = 3;
+// The clusterer's own labels: 999, 1.2k, 12k.
+function abbreviate(count: number): string {
+  if (count >= 10000) return `${Math.round(count / 1000)}k`;
+  if (count >= 1000) return `${Math.round(count / 100) / 10}k`;
+  return String(count);
+}
 
-function attributeValue(name: string, value: unknown, type: unknown, state: number): TileValue | undefined {
-  if (FLAG_ATTRIBUTES.has(name)) {
-    const on = type === 'true' || value === 'true' || (name === 'cleaned_up' && state === CLEANED_STATE);
-    return on ? 'true' : 'false';
+/**
+ * Single points lose their id and keep their time to the day; those then alike become one multi-point
+ * feature, since most points of a city tile share a day and a flag with others.
+ */
+function slimmed(features: TileFeature[]): TileFeature[] {
+  const merged: TileFeature[] = [];
+  const byTags = new Map<string, [number, number][]>();
+  for (const feature of features) {
+    if (feature.tags && 'pc' in feature.tags) {
+      merged.push(feature);
+      continue;
+    }
+    const tags = slimTags(feature.tags as PointProps);
+    const key = JSON.stringify(tags);
+    let points = byTags.get(key);
+    if (!points) {
+      points = [];
+      byTags.set(key, points);
+      merged.push({ type: 1, geometry: points, tags });
+    }
+    points.push(...(feature.geometry as [number, number][]));
   }
-  switch (type) {
-    case 'true':
-      return 'true';
-    case 'false':
-      return 'false';
-    case 'integer':
-    case 'real':
-      return Number(value);
-    case 'text':
-      return String(value);
-    case 'object':
-    case 'array':
-      return String(value);
-    default:
-      return undefined;
-  }
+  // Points in reading order keep the steps between them, and so their bytes, small.
+  for (const [, points] of byTags) points.sort((a, b) => a[1] - b[1] || a[0] - b[0]);
+  return merged;
+}
+
+function slimTags(tags: PointProps): PointProps {
+  const { id: _id, date_milliseconds, ...rest } = tags;
+  const time = Number(date_milliseconds);
+  return { ...rest, date_milliseconds: Math.round(time / SLIM_TIME_STEP) * SLIM_TIME_STEP };
+}
+
+// Web Mercator, as the clusterer projects.
+const lngX = (lng: number): number => lng / 360 + 0.5;
+function latY(lat: number): number {
+  const sin = Math.sin((lat * Math.PI) / 180);
+  const y = 0.5 - (0.25 * Math.log((1 + sin) / (1 - sin))) / Math.PI;
+  return y < 0 ? 0 : y > 1 ? 1 : y;
+}
+
+function tileXY(point: RecordPoint, z: number, x: number, y: number): [number, number] {
+  const z2 = 2 ** z;
+  const [lng, lat] = point.geometry.coordinates;
+  return [lngX(lng) * z2 - x, latY(lat) * z2 - y];
+}
+
+/** Inside the tile or its buffer, as the clusterer includes neighbours' points near the edge. */
+function inTile(point: RecordPoint, z: number, x: number, y: number): boolean {
+  const [tx, ty] = tileXY(point, z, x, y);
+  return tx >= -PADDING && tx <= 1 + PADDING && ty >= -PADDING && ty <= 1 + PADDING;
+}
+
+function pointFeature(point: RecordPoint, z: number, x: number, y: number): TileFeature {
+  const [tx, ty] = tileXY(point, z, x, y);
+  const geometry: [number, number][] = [[Math.round(TILE_EXTENT * tx), Math.round(TILE_EXTENT * ty)]];
+  return { type: 1, geometry, tags: point.properties };
 }

@@ -3,7 +3,8 @@ import { gzipSync } from 'node:zlib';
 import type Database from 'better-sqlite3';
 import { LruCache } from './lru-cache.js';
 import type { MapQuery } from './map-query.js';
-import { RecordClusterIndex } from './record-cluster-index.js';
+import { LiveRecordIndex, type DataVersion } from './live-record-index.js';
+import type { RecordClusterIndex } from './record-cluster-index.js';
 
 export interface EncodedTile {
   body: Buffer;
@@ -29,6 +30,10 @@ const TILE_CACHE_BYTES = 64 * 1024 * 1024;
  */
 export class RecordTileService {
   private readonly indexes = new LruCache<string, RecordClusterIndex>(INDEX_CAPACITY);
+  // One per query: a new map id of the same query reuses its clusters and reads only what changed.
+  private readonly live = new LruCache<string, LiveRecordIndex>(INDEX_CAPACITY);
+  // The version each recent id was handed out at, so its first tile need not read it again.
+  private readonly registered = new LruCache<string, DataVersion>(256);
   private readonly tiles = new LruCache<string, EncodedTile>(
     TILE_CACHE_BYTES,
     (tile) => tile.body.length + (tile.gzip?.length ?? 0) + 64,
@@ -45,6 +50,10 @@ export class RecordTileService {
       attributes TEXT NOT NULL,
       created_at INTEGER NOT NULL
     )`);
+    // Lets the version of a survey's records be read from the index alone.
+    if (db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'records'").get()) {
+      db.exec('CREATE INDEX IF NOT EXISTS records_map_version ON records (project_id, survey_id, updated_at)');
+    }
     this.insertQuery = db.prepare(
       'INSERT OR IGNORE INTO map_queries (id, project_id, survey_id, attributes, created_at) VALUES (?, ?, ?, ?, ?)',
     );
@@ -55,10 +64,11 @@ export class RecordTileService {
     const attributes = [...new Set(query.attributes)];
     const version = this.dataVersion(query);
     const mapId = createHash('sha256')
-      .update(JSON.stringify([query.projectId, query.surveyId, attributes, version]))
+      .update(JSON.stringify([query.projectId, query.surveyId, attributes, Object.values(version)]))
       .digest('hex')
       .slice(0, 24);
     this.insertQuery.run(mapId, query.projectId, query.surveyId, JSON.stringify(attributes), Date.now());
+    this.registered.set(mapId, version);
     return mapId;
   }
 
@@ -91,20 +101,26 @@ export class RecordTileService {
       surveyId: row.survey_id,
       attributes: JSON.parse(row.attributes) as string[],
     };
-    const index = new RecordClusterIndex(this.db, query);
+    const key = JSON.stringify([query.projectId, query.surveyId, query.attributes]);
+    let live = this.live.get(key);
+    if (!live) {
+      live = new LiveRecordIndex(this.db, query);
+      this.live.set(key, live);
+    }
+    const index = live.at(this.registered.get(mapId) ?? this.dataVersion(query), () => this.dataVersion(query));
     this.indexes.set(mapId, index);
     return index;
   }
 
   /** Changes whenever a record of the query is added, removed or updated. */
-  private dataVersion(query: MapQuery): string {
+  private dataVersion(query: MapQuery): DataVersion {
     // Prepared on first use: the records table belongs to the db plugin's schema.
+    // Both parts come from an index: the count from the survey's, the latest update from one end of it.
+    // A new record moves both, a removed one the count, an update the latest update time.
     this.versionQuery ??= this.db.prepare(
-      `SELECT count(*) AS n, coalesce(max(id), 0) AS maxId, coalesce(max(updated_at), 0) AS maxUpdated,
-          coalesce(sum(updated_at), 0) AS sumUpdated
-       FROM records WHERE project_id = ? AND survey_id = ?`,
+      `SELECT (SELECT count(*) FROM records WHERE project_id = $p AND survey_id = $s) AS count,
+         coalesce((SELECT max(updated_at) FROM records WHERE project_id = $p AND survey_id = $s), 0) AS maxUpdated`,
     );
-    const row = this.versionQuery.get(query.projectId, query.surveyId) as Record<string, number>;
-    return `${row['n']}:${row['maxId']}:${row['maxUpdated']}:${row['sumUpdated']}`;
+    return this.versionQuery.get({ p: query.projectId, s: query.surveyId }) as DataVersion;
   }
 }

@@ -202,18 +202,17 @@ export class RecordStore {
       ).all(...values) as { userId: number; recordCount: number }[];
     } else {
       // Since a date the records are read from the time-ordered index and counted here: SQLite's
-      // grouping sorts them first, which costs more than reading them.
-      const userIds = this.statement(
+      // grouping sorts them first, which costs more than reading them. The ids come back as one text,
+      // since handing over thousands of rows one by one costs more than the reading itself.
+      const joined = this.statement(
         `from:${shape}`,
-        () => `SELECT user_id FROM records
+        () => `SELECT group_concat(user_id) FROM records
           WHERE project_id = ? AND survey_id IN (${surveys}) AND created_at >= ? AND state IN (${states})
             AND user_id IS NOT NULL`,
       )
         .pluck()
-        .all(PROJECT_ID, ...q.surveyIds, q.from, ...q.states) as number[];
-      const byUser = new Map<number, number>();
-      for (const id of userIds) byUser.set(id, (byUser.get(id) ?? 0) + 1);
-      counts = [...byUser].map(([userId, recordCount]) => ({ userId, recordCount }));
+        .get(PROJECT_ID, ...q.surveyIds, q.from, ...q.states) as string | null;
+      counts = [...countIds(joined ?? '')].map(([userId, recordCount]) => ({ userId, recordCount }));
     }
     counts.sort((a, b) => b.recordCount - a.recordCount || a.userId - b.userId);
     const ranked: { userId: number; recordCount: number; position: number }[] = [];
@@ -231,4 +230,19 @@ export class RecordStore {
     );
     return ranked.filter((r) => names.has(r.userId)).map((r) => ({ ...r, displayName: names.get(r.userId) as string }));
   }
+}
+
+/** Records per user id in a `group_concat` of user ids: digits split by commas, read in place. */
+function countIds(joined: string): Map<number, number> {
+  const counts = new Map<number, number>();
+  let id = 0;
+  for (let i = 0; i <= joined.length; i++) {
+    const c = i < joined.length ? joined.charCodeAt(i) : 44;
+    if (c !== 44) id = id * 10 + (c - 48);
+    else if (i > 0) {
+      counts.set(id, (counts.get(id) ?? 0) + 1);
+      id = 0;
+    }
+  }
+  return counts;
 }

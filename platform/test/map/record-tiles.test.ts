@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type Database from 'better-sqlite3';
 import { VectorTile, type VectorTileFeature } from '@mapbox/vector-tile';
 import { PbfReader } from 'pbf';
+import { RecordTileService } from '../../src/map/record-tile-service.js';
 import { buildMapApp, insertRecords } from './map-app.js';
 
 const LONDON = { lat: 51.5072, lng: -0.1276 };
@@ -122,6 +123,93 @@ describe('records tile service', () => {
     const cleaned = (await features(third, 16)).find((f) => f.properties['id'] === id);
     expect(cleaned?.properties['cleaned_up']).toBe('true');
     expect(await features(first, 16)).not.toHaveLength(0);
+  });
+
+  it.each([
+    { z: 12, withIds: false, features: 1, time: 1_700_006_400_000 },
+    { z: 13, withIds: true, features: 2, time: 1_700_018_000_000 },
+  ])(
+    'leaves ids out of tiles nobody taps, keeping time to the day and alike points together (zoom $z)',
+    async ({ z, withIds, features: count, time }) => {
+      const data = { date_milliseconds: 1_700_018_000_000 };
+      const ids = insertRecords(db, [
+        { ...LONDON, data },
+        { lat: LONDON.lat + 0.0005, lng: LONDON.lng, data },
+      ]);
+      const found = await features(await register(), z);
+      expect(found).toHaveLength(count);
+      expect(found.flatMap((f) => f.loadGeometry())).toHaveLength(2);
+      expect(found.map((f) => f.properties)).toEqual(
+        (withIds ? ids : [undefined]).map((id) => ({
+          ...(id ? { id } : {}),
+          date_milliseconds: time,
+          cleaned_up: 'false',
+        })),
+      );
+    },
+  );
+
+  describe('after changes to records already clustered', () => {
+    const near = (i: number) => ({
+      lat: LONDON.lat + (i % 10) * 0.0004,
+      lng: LONDON.lng + Math.floor(i / 10) * 0.0004,
+    });
+
+    function decode(body: Buffer): Record<string, unknown>[] {
+      const layer = new VectorTile(new PbfReader(body)).layers['records'];
+      if (!layer) return [];
+      return Array.from({ length: layer.length }, (_, i) => {
+        const f = layer.feature(i);
+        // At zoom 12 alike points share one multi-point feature.
+        const at = f
+          .loadGeometry()
+          .flat()
+          .map((p) => [p.x, p.y])
+          .sort((a, b) => a[0] - b[0] || a[1] - b[1]);
+        return { ...f.properties, at };
+      }).sort((a, b) => JSON.stringify(a).localeCompare(JSON.stringify(b)));
+    }
+
+    it.each([
+      {
+        change: 'a new record',
+        apply: () =>
+          insertRecords(db, [{ ...near(3), data: { date_milliseconds: 1_700_100_000_000 } }], 1_700_100_000_000),
+      },
+      {
+        change: 'a clean-up',
+        apply: (ids: number[]) =>
+          db.prepare(`UPDATE records SET state = 3, updated_at = 1_700_100_000_000 WHERE id = ?`).run(ids[4]),
+      },
+      {
+        change: 'a removed record',
+        apply: (ids: number[]) => db.prepare('DELETE FROM records WHERE id = ?').run(ids[5]),
+      },
+    ])('serves after $change what a fresh build serves, counting every record once', async ({ apply }) => {
+      const ids = insertRecords(
+        db,
+        Array.from({ length: 30 }, (_, i) => near(i)),
+      );
+      await features(await register(), 16);
+      apply(ids);
+      const mapId = await register();
+      const fresh = new RecordTileService(db);
+      const freshId = fresh.register({ projectId: 32, surveyId: 51, attributes: ['cleaned_up'] });
+      expect(freshId).toBe(mapId);
+      const total = (db.prepare('SELECT count(*) AS n FROM records').get() as { n: number }).n;
+
+      for (const z of [12, 16]) {
+        const { x, y } = tileOf(LONDON.lng, LONDON.lat, z);
+        const served = await app.inject({ url: `/maps/tiles/${mapId}/${z}/${x}/${y}.mvt` });
+        expect(decode(served.rawPayload)).toEqual(decode(fresh.tile(freshId, z, x, y)?.body as Buffer));
+      }
+      // Clustered: the same clusters and counts, though a cluster keeps its place when a record joins it.
+      const { x, y } = tileOf(LONDON.lng, LONDON.lat, 6);
+      const props = (body: Buffer) => decode(body).map(({ at: _at, ...p }) => p);
+      const clustered = (await app.inject({ url: `/maps/tiles/${mapId}/6/${x}/${y}.mvt` })).rawPayload;
+      expect(props(clustered)).toEqual(props(fresh.tile(freshId, 6, x, y)?.body as Buffer));
+      expect(props(clustered)).toEqual([{ pc: total, pca: String(total), date_milliseconds: expect.any(Number) }]);
+    });
   });
 
   it('marks tiles cacheable and answers a known version with 304', async () => {
