@@ -5,6 +5,7 @@
  *    from Chromium's own task-duration counter, so idle time waiting for frames is not counted.
  * Prints medians. Run: `npx tsx bench/capture.ts` (E2E_APP_URL / E2E_PLATFORM_URL reuse a running app).
  */
+import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
 import { chromium, devices, type CDPSession, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import globalSetup from '../e2e/global-setup';
@@ -89,8 +90,8 @@ async function openFormTimed(page: Page): Promise<number> {
 async function main() {
   const stop = await globalSetup();
   const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    args: ['--no-sandbox', '--disable-dev-shm-usage', '--use-angle=swiftshader', '--enable-unsafe-swiftshader'],
+    executablePath: chromiumPath(),
+    args: CHROMIUM_ARGS,
   });
   const photo = await sharp({ create: { width: 1600, height: 1200, channels: 3, background: '#7a5230' } })
     .jpeg()

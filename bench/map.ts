@@ -6,6 +6,7 @@
  *  - frame times during a scripted zoom from 5 to 16 (keyboard steps, each an eased zoom of one level).
  * Prints medians. Run: `npx tsx bench/map.ts` (BENCH_RUNS sets the number of runs, default 5).
  */
+import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
 import { chromium, devices, request as apiRequest, type Page } from '@playwright/test';
 import globalSetup from '../e2e/global-setup';
 import { STORAGE_PREFIX } from '../e2e/fixtures';
@@ -149,14 +150,8 @@ async function main() {
   const dataDir = process.env.E2E_DATA_DIR;
   const records = dataDir ? fillDatabase(dataDir) : NaN;
   const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    args: [
-      '--no-sandbox',
-      '--disable-dev-shm-usage',
-      '--use-angle=swiftshader',
-      '--enable-unsafe-swiftshader',
-      '--ignore-gpu-blocklist',
-    ],
+    executablePath: chromiumPath(),
+    args: CHROMIUM_ARGS,
   });
   const api = await apiRequest.newContext();
   const loads: number[] = [];

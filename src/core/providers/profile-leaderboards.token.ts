@@ -1,5 +1,6 @@
 import { InjectionToken, Signal, inject } from '@angular/core';
-import { Store, createSelector } from '@ngrx/store';
+import { Action, Store, createSelector } from '@ngrx/store';
+import { FetchBinLeaderboard, FetchCleanedPoopLeaderboard, FetchPoopLeaderboard } from '../actions/data.actions';
 import { ProfileLeaderboards } from '../models/leaderboard.model';
 import { selectData } from '../reducers';
 
@@ -18,3 +19,12 @@ export const PROFILE_LEADERBOARDS = new InjectionToken<Signal<ProfileLeaderboard
   providedIn: 'root',
   factory: () => inject(Store).selectSignal(selectProfileLeaderboards),
 });
+
+/** The fetches of the all-time boards the profile needs and does not have yet (bins, clean-ups, fouling). */
+export function missingProfileBoardRequests(boards: ProfileLeaderboards): Action[] {
+  const requests: Action[] = [];
+  if (!boards.binLeaderboard) requests.push(new FetchBinLeaderboard());
+  if (!boards.cleanedPoopLeaderboard) requests.push(new FetchCleanedPoopLeaderboard());
+  if (!boards.poopLeaderboard) requests.push(new FetchPoopLeaderboard());
+  return requests;
+}

@@ -5,7 +5,6 @@ import { Action, ActionsSubject, Store, provideStore } from '@ngrx/store';
 import { Subject, of, throwError } from 'rxjs';
 import {
   FetchBinLeaderboard,
-  FetchCleanedPoopLeaderboard,
   FetchCleanedPoopLeaderboardSuccess,
   FetchMapPoopTileUrlSuccess,
   FetchPoopLeaderboard,

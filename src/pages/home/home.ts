@@ -17,17 +17,13 @@ import { Store } from '@ngrx/store';
 import type { Map as MapLibreMap, MapMouseEvent, Marker } from 'maplibre-gl';
 import { filter, firstValueFrom } from 'rxjs';
 import { MapRecordModalComponent } from '../../components/map-record-modal/map-record-modal.component';
-import {
-  FetchBinLeaderboard,
-  FetchCleanedPoopLeaderboard,
-  FetchMapPoopTileUrl,
-  FetchPoopLeaderboard,
-} from '../../core/actions/data.actions';
+import { FetchMapPoopTileUrl } from '../../core/actions/data.actions';
 import { CleanUpPoop } from '../../core/actions/record.actions';
 import { config } from '../../core/config/config';
 import { AppEvents } from '../../core/providers/app-events.provider';
 import { BinQueryProvider } from '../../core/providers/bin-query.provider';
 import { DirectionsProvider } from '../../core/providers/directions.provider';
+import { missingProfileBoardRequests } from '../../core/providers/profile-leaderboards.token';
 import { MapLibre, MapProvider } from '../../core/providers/map.provider';
 import { AppNative } from '../../core/providers/native/app.native';
 import { GeolocationNative } from '../../core/providers/native/geolocation.native';
@@ -469,23 +465,15 @@ export class HomePage implements OnInit, AfterViewInit, ViewWillEnter {
    * or a sent record: without them a signed-out viewer would see 0 and N/A for everyone.
    */
   private fetchMissingProfileBoards(): void {
-    const data = this.data();
-    if (!data.binLeaderboard) this.store.dispatch(new FetchBinLeaderboard());
-    if (!data.cleanedPoopLeaderboard) this.store.dispatch(new FetchCleanedPoopLeaderboard());
-    if (!data.poopLeaderboard) this.store.dispatch(new FetchPoopLeaderboard());
+    for (const request of missingProfileBoardRequests(this.data())) this.store.dispatch(request);
   }
 
   async geolocate(zoom = LOCATE_ZOOM): Promise<void> {
     const loading = await this.loadingCtrl.create({ message: 'Finding your location' });
     await loading.present();
     try {
-      const position = await this.geolocation.getCurrentPosition({
-        enableHighAccuracy: true,
-        maximumAge: 0,
-        timeout: 10000,
-      });
-      this.location = { lng: position.coords.longitude, lat: position.coords.latitude };
-      this.map?.flyTo({ center: [this.location.lng, this.location.lat], zoom });
+      const here = await this.fixLocation(10000);
+      this.map?.flyTo({ center: [here.lng, here.lat], zoom });
       this.showMarker();
       await loading.dismiss();
     } catch (err) {
@@ -493,6 +481,13 @@ export class HomePage implements OnInit, AfterViewInit, ViewWillEnter {
       await loading.dismiss();
       await this.alert('Ooops!', 'We could not locate you.');
     }
+  }
+
+  /** A fresh high-accuracy fix, kept as `location`. */
+  private async fixLocation(timeout: number): Promise<{ lng: number; lat: number }> {
+    const position = await this.geolocation.getCurrentPosition({ enableHighAccuracy: true, maximumAge: 0, timeout });
+    this.location = { lng: position.coords.longitude, lat: position.coords.latitude };
+    return this.location;
   }
 
   private showMarker(): void {
@@ -504,12 +499,7 @@ export class HomePage implements OnInit, AfterViewInit, ViewWillEnter {
     const loading = await this.loadingCtrl.create({ message: 'Finding your location' });
     await loading.present();
     try {
-      const position = await this.geolocation.getCurrentPosition({
-        enableHighAccuracy: true,
-        maximumAge: 0,
-        timeout: 5000,
-      });
-      this.location = { lng: position.coords.longitude, lat: position.coords.latitude };
+      await this.fixLocation(5000);
       void loading.dismiss();
       await this.findNearestBin();
     } catch (err) {

@@ -4,7 +4,6 @@ import { ModalController, ModalOptions } from '@ionic/angular';
 import { Action, ActionsSubject, Store, provideStore } from '@ngrx/store';
 import { skip } from 'rxjs';
 import {
-  FetchBinLeaderboard,
   FetchBinLeaderboardSuccess,
   FetchCleanedPoopLeaderboard,
   FetchCleanedPoopTimedLeaderboard,

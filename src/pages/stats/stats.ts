@@ -11,14 +11,9 @@ import {
   ModalController,
 } from '@ionic/angular';
 import { Store } from '@ngrx/store';
-import {
-  FetchBinLeaderboard,
-  FetchCleanedPoopLeaderboard,
-  FetchCleanedPoopTimedLeaderboard,
-  FetchPoopLeaderboard,
-  FetchPoopTimedLeaderboard,
-} from '../../core/actions/data.actions';
+import { FetchCleanedPoopTimedLeaderboard, FetchPoopTimedLeaderboard } from '../../core/actions/data.actions';
 import { LeaderboardTimeFrame, LeaderboardType } from '../../core/models/leaderboard.model';
+import { missingProfileBoardRequests } from '../../core/providers/profile-leaderboards.token';
 import { selectData } from '../../core/reducers';
 import { LeaderboardItemComponent } from '../../components/leaderboard-item/leaderboard-item.component';
 import { ProfileModalComponent } from '../../components/profile-modal/profile-modal.component';
@@ -90,10 +85,7 @@ export class StatsPage {
   protected async openProfile(userId: number): Promise<void> {
     // The popup reads all-time boards, which otherwise arrive only after a sign-in or a sent
     // record: without them a signed-out viewer would see 0 and N/A for everyone.
-    const data = this.data();
-    if (!data.binLeaderboard) this.store.dispatch(new FetchBinLeaderboard());
-    if (!data.cleanedPoopLeaderboard) this.store.dispatch(new FetchCleanedPoopLeaderboard());
-    if (!data.poopLeaderboard) this.store.dispatch(new FetchPoopLeaderboard());
+    for (const request of missingProfileBoardRequests(this.data())) this.store.dispatch(request);
     const modal = await this.modals.create({
       component: ProfileModalComponent,
       componentProps: { userId },
