@@ -131,6 +131,10 @@ async function startPlatform(
     PLATFORM_PUBLIC_URL: `http://127.0.0.1:${port}`,
     // Seeds on start when the database is empty, in case no seed command ran first.
     PLATFORM_SEED: '1',
+    // Every test signs in and asks for mails from this one machine: the per-client throttles would stop the suite.
+    PLATFORM_LOGIN_FAILURES_PER_CLIENT: '10000',
+    PLATFORM_MAIL_REQUESTS_PER_CLIENT: '10000',
+    PLATFORM_MAILS_PER_ADDRESS: '100',
   };
   const server = join(root, 'platform/src/server.ts');
   if (!existsSync(server)) {
