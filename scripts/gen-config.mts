@@ -1,17 +1,13 @@
 // Writes src/core/config/config.generated.ts from MUCKWATCH_* settings (environment or .env).
 // With nothing set, every address points at the local platform and the app token is
 // issued from the platform's own secret, so a fresh clone runs with no manual step.
-import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { loadEnvFile } from './env-file.mts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-if (existsSync(resolve(root, '.env'))) {
-  for (const line of readFileSync(resolve(root, '.env'), 'utf8').split(/\r?\n/)) {
-    const m = /^\s*([A-Z0-9_]+)\s*=\s*(.*)\s*$/.exec(line);
-    if (m && process.env[m[1]] === undefined) process.env[m[1]] = m[2].replace(/^['"]|['"]$/g, '');
-  }
-}
+loadEnvFile(root);
 
 const env = (name: string, fallback: string): string => process.env[`MUCKWATCH_${name}`] ?? fallback;
 const platform = env('PLATFORM_URL', `http://localhost:${process.env.PLATFORM_PORT ?? 8787}`).replace(/\/$/, '');
@@ -42,6 +38,11 @@ const settings = {
   ),
   API_TOKEN: env('API_TOKEN', '') || (await localAppToken()),
   googleWebClientId: env('GOOGLE_WEB_CLIENT_ID', ''),
+  googleIosClientId: env('GOOGLE_IOS_CLIENT_ID', ''),
+  facebookAppId: env('FACEBOOK_APP_ID', ''),
+  facebookClientToken: env('FACEBOOK_CLIENT_TOKEN', ''),
+  appleServiceId: env('APPLE_SERVICE_ID', ''),
+  appleRedirectUrl: env('APPLE_REDIRECT_URL', ''),
   makerWebsiteUrl: env('MAKER_WEBSITE_URL', 'https://www.orvix.example/'),
   orvixPublicUrl: env('ORVIX_PUBLIC_URL', 'https://www.orvix.example/'),
   placeholderPhotoUrl: env('PLACEHOLDER_PHOTO_URL', ''),
