@@ -14,8 +14,9 @@ const tsx = join(root, 'node_modules/.bin/tsx');
 const ng = join(root, 'node_modules/.bin/ng');
 
 // The bundle is built once with these stand-ins and then pointed at this run's platform, so
-// concurrent runs never share a generated settings file.
-const PLATFORM_STAND_IN = 'http://muckwatch-e2e-platform.invalid';
+// concurrent runs never share a generated settings file. The address is under .localhost, so
+// that the build counts it as this machine's platform and keeps the dev sign-in.
+const PLATFORM_STAND_IN = 'http://muckwatch-e2e-platform.localhost';
 const TOKEN_STAND_IN = 'muckwatch-e2e-app-token';
 
 function freePort(): Promise<number> {
