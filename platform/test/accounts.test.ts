@@ -247,6 +247,21 @@ describe('social sign-in with the dev verifier', () => {
     );
   });
 
+  it.each([
+    ['text-direction controls', 'bidi@example.org', 'Gi\u202ena', 'bidi'],
+    ['only invisible characters', 'blank@example.org', '\u200b\u3164', 'blank'],
+    ['a long name cut inside a character', 'long@example.org', `${'a'.repeat(79)}😀`, 'a'.repeat(79)],
+  ])('signs in a provider name with %s, under a name a board can show', async (_what, email, name, shown) => {
+    const res = await post('/api/auth/google-id-token?project_id=32', { id_token: `dev:${email}:${name}` });
+    expect(res.statusCode).toBe(200);
+    const profile = await app.inject({
+      method: 'GET',
+      url: '/api/profile',
+      headers: { authorization: `JWT ${res.json().token}` },
+    });
+    expect(profile.json().displayName).toBe(shown);
+  });
+
   it('names an Apple account from the given and family name', async () => {
     const res = await post('/api/auth/apple-id-token?project_id=32', {
       identityToken: 'dev:ada@example.org',
