@@ -18,6 +18,8 @@ export interface PlatformSettings {
   seed: boolean;
   /** Password of the seeded demo accounts. */
   demoPassword: string;
+  /** How long a signed-in user's token is accepted, in seconds. */
+  userTokenLifetime: number;
 }
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -30,6 +32,17 @@ function portFrom(value: string | undefined): number {
   const port = Number(value ?? 8787);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PLATFORM_PORT is not a port: ${value}`);
   return port;
+}
+
+export const DEFAULT_USER_TOKEN_LIFETIME = 30 * 24 * 60 * 60;
+
+function lifetimeFrom(value: string | undefined): number {
+  if (value === undefined || value === '') return DEFAULT_USER_TOKEN_LIFETIME;
+  const seconds = Number(value);
+  if (!Number.isInteger(seconds) || seconds <= 0) {
+    throw new Error(`PLATFORM_USER_TOKEN_LIFETIME is not a number of seconds: ${value}`);
+  }
+  return seconds;
 }
 
 /** The secret set in the environment, or the one kept in the data folder, created on first use. */
@@ -72,5 +85,6 @@ export function loadSettings(env: Env = process.env): PlatformSettings {
       .filter(Boolean),
     seed: env.PLATFORM_SEED === '1',
     demoPassword: env.PLATFORM_DEMO_PASSWORD || 'muckwatch-demo',
+    userTokenLifetime: lifetimeFrom(env.PLATFORM_USER_TOKEN_LIFETIME),
   };
 }

@@ -19,6 +19,7 @@ export function testSettings(dataDir: string, overrides: Partial<PlatformSetting
     corsOrigins: [TEST_ORIGIN],
     seed: false,
     demoPassword: 'demo-password-1',
+    userTokenLifetime: 30 * 24 * 3600,
     ...overrides,
   };
 }

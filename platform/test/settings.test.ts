@@ -27,6 +27,7 @@ describe('settings', () => {
       devSignIn: false,
       seed: false,
       corsOrigins: ['http://localhost:8100', 'http://127.0.0.1:8100'],
+      userTokenLifetime: 30 * 24 * 3600,
     });
     expect(
       loadSettings({
@@ -36,6 +37,7 @@ describe('settings', () => {
         PLATFORM_DEV_SIGNIN: '1',
         PLATFORM_CORS_ORIGINS: ' https://a.example , https://b.example ',
         PLATFORM_JWT_SECRET: 'from-env',
+        PLATFORM_USER_TOKEN_LIFETIME: '90',
       }),
     ).toMatchObject({
       port: 9000,
@@ -43,8 +45,14 @@ describe('settings', () => {
       devSignIn: true,
       corsOrigins: ['https://a.example', 'https://b.example'],
       jwtSecret: 'from-env',
+      userTokenLifetime: 90,
     });
     expect(() => loadSettings({ PLATFORM_DATA_DIR: dir, PLATFORM_PORT: 'eighty' })).toThrow();
+    for (const lifetime of ['0', '-5', '1.5', 'a day']) {
+      expect(() => loadSettings({ PLATFORM_DATA_DIR: dir, PLATFORM_USER_TOKEN_LIFETIME: lifetime })).toThrow(
+        /PLATFORM_USER_TOKEN_LIFETIME/,
+      );
+    }
   });
 
   it('issues an app token the server accepts, with the read-only role', () => {
