@@ -319,6 +319,24 @@ describe('tokens', () => {
     expect([res.statusCode, res.json().code]).toEqual([401, 'unauthenticated']);
   });
 
+  it('issues user tokens for the configured lifetime, and refuses them once it has passed', async () => {
+    const shortLived = await build({ userTokenLifetime: 2 });
+    const res = await shortLived.inject({
+      method: 'POST',
+      url: '/api/auth/google-token?project_id=32',
+      payload: { access_token: 'dev:brief@example.org' },
+    });
+    const token = res.json().token as string;
+    const claims = JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString()) as { iat: number; exp: number };
+    expect(claims.exp - claims.iat).toBe(2);
+    const profile = () =>
+      shortLived.inject({ method: 'GET', url: '/api/profile', headers: { authorization: `JWT ${token}` } });
+    expect((await profile()).statusCode).toBe(200);
+    await new Promise((r) => setTimeout(r, claims.exp * 1000 - Date.now() + 50));
+    const refused = await profile();
+    expect([refused.statusCode, refused.json().code]).toEqual([401, 'unauthenticated']);
+  });
+
   it('lets the app token read but not act as a user', async () => {
     const res = await app.inject({
       method: 'GET',

@@ -22,7 +22,7 @@ function checkProject(projectId: number | undefined): void {
 }
 
 function tokenReply(app: FastifyInstance, user: UserRow) {
-  return { token: issueUserToken(app.settings.jwtSecret, user.id, user.token_version) };
+  return { token: issueUserToken(app.settings.jwtSecret, user.id, user.token_version, app.settings.userTokenLifetime) };
 }
 
 const projectQuery = {
