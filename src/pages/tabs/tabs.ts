@@ -32,7 +32,10 @@ export class TabsPage {
   /** Opens the sighting chooser over everything. */
   async startSurvey(): Promise<void> {
     const { ChooseSightingPage } = await import('../choose-sighting/choose-sighting');
-    const modal = await this.modals.create({ component: ChooseSightingPage });
+    const modal = await this.modals.create({
+      component: ChooseSightingPage,
+      htmlAttributes: { 'aria-label': 'Choose what to record' },
+    });
     await modal.present();
   }
 
