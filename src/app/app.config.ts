@@ -1,6 +1,7 @@
 import {
   ApplicationConfig,
   ErrorHandler,
+  provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
@@ -9,6 +10,7 @@ import { RouteReuseStrategy, provideRouter } from '@angular/router';
 import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
+import { keepRootVisibleAfterDialogs } from '../core/utils/overlay-root-guard';
 import { AppErrorHandler } from './app-error-handler';
 import { routes } from './app.routes';
 import { provideAppStore } from './store.providers';
@@ -22,6 +24,7 @@ export const appConfig: ApplicationConfig = {
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // Material Design look and page transition on every platform; back buttons show only the arrow.
     provideIonicAngular({ mode: 'md', backButtonText: '', innerHTMLTemplatesEnabled: true }),
+    provideAppInitializer(() => void keepRootVisibleAfterDialogs()),
     provideRouter(routes),
     provideTranslateService({
       fallbackLang: 'en',

@@ -223,6 +223,7 @@ describe('RecordEffects completion dialog', () => {
       expect(modals.create).toHaveBeenCalledWith({
         component: ChooseSharingPage,
         componentProps: { data: 500, laData: westminster },
+        htmlAttributes: { 'aria-label': 'Share this record' },
       });
     } else {
       expect(modals.create).not.toHaveBeenCalled();
