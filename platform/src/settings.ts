@@ -18,6 +18,8 @@ export interface PlatformSettings {
   seed: boolean;
   /** Password of the seeded demo accounts. */
   demoPassword: string;
+  /** Bytes of drawn map tiles kept on disk; anyone may ask for any tile, so the cache has a bound. */
+  rasterTileCacheBytes: number;
 }
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -33,6 +35,12 @@ function portFrom(value: string | undefined): number {
 }
 
 /** The secret set in the environment, or the one kept in the data folder, created on first use. */
+function megabytesFrom(name: string, value: string | undefined, fallback: number): number {
+  const megabytes = Number(value ?? fallback);
+  if (!Number.isFinite(megabytes) || megabytes < 0) throw new Error(`${name} is not a number of megabytes: ${value}`);
+  return Math.round(megabytes * 1024 * 1024);
+}
+
 export function jwtSecretFor(dataDir: string, env: Env = process.env): string {
   const fromEnv = env.PLATFORM_JWT_SECRET?.trim();
   if (fromEnv) return fromEnv;
@@ -72,5 +80,6 @@ export function loadSettings(env: Env = process.env): PlatformSettings {
       .filter(Boolean),
     seed: env.PLATFORM_SEED === '1',
     demoPassword: env.PLATFORM_DEMO_PASSWORD || 'muckwatch-demo',
+    rasterTileCacheBytes: megabytesFrom('PLATFORM_RASTER_CACHE_MB', env.PLATFORM_RASTER_CACHE_MB || undefined, 64),
   };
 }

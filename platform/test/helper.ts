@@ -19,6 +19,7 @@ export function testSettings(dataDir: string, overrides: Partial<PlatformSetting
     corsOrigins: [TEST_ORIGIN],
     seed: false,
     demoPassword: 'demo-password-1',
+    rasterTileCacheBytes: 4 * 1024 * 1024,
     ...overrides,
   };
 }

@@ -27,6 +27,7 @@ describe('settings', () => {
       devSignIn: false,
       seed: false,
       corsOrigins: ['http://localhost:8100', 'http://127.0.0.1:8100'],
+      rasterTileCacheBytes: 64 * 1024 * 1024,
     });
     expect(
       loadSettings({
@@ -36,6 +37,7 @@ describe('settings', () => {
         PLATFORM_DEV_SIGNIN: '1',
         PLATFORM_CORS_ORIGINS: ' https://a.example , https://b.example ',
         PLATFORM_JWT_SECRET: 'from-env',
+        PLATFORM_RASTER_CACHE_MB: '0.5',
       }),
     ).toMatchObject({
       port: 9000,
@@ -43,8 +45,10 @@ describe('settings', () => {
       devSignIn: true,
       corsOrigins: ['https://a.example', 'https://b.example'],
       jwtSecret: 'from-env',
+      rasterTileCacheBytes: 512 * 1024,
     });
     expect(() => loadSettings({ PLATFORM_DATA_DIR: dir, PLATFORM_PORT: 'eighty' })).toThrow();
+    expect(() => loadSettings({ PLATFORM_DATA_DIR: dir, PLATFORM_RASTER_CACHE_MB: '-1' })).toThrow();
   });
 
   it('issues an app token the server accepts, with the read-only role', () => {
