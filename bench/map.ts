@@ -1,6 +1,7 @@
 /**
  * The home map in Chromium (software WebGL) with 200,000 fouling records on the local platform:
- *  - page load → the map's first `idle` (all tiles of the first view drawn);
+ *  - page load → the map's first `idle` (all tiles of the first view drawn), just after a restart of
+ *    the platform, while it clusters the records;
  *  - cost of `refreshPoops` after a clean-up: its own main-thread part, and until the map has settled
  *    again on the new tiles;
  *  - frame times during a scripted zoom from 5 to 16 (keyboard steps, each an eased zoom of one level).
@@ -8,7 +9,7 @@
  */
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
 import { chromium, devices, request as apiRequest, type Page } from '@playwright/test';
-import globalSetup from '../e2e/global-setup';
+import globalSetup, { restartPlatform } from '../e2e/global-setup';
 import { STORAGE_PREFIX } from '../e2e/fixtures';
 import {
   SURVEY_POOP,
@@ -181,6 +182,8 @@ async function main() {
       const spot: [number, number] = [here.longitude + 0.0008, here.latitude];
       await createRecord(api, platformUrl, user, SURVEY_POOP, spot);
       const page = await context.newPage();
+      // The first visit after a start: the platform answers, and is still clustering the records.
+      await restartPlatform();
       await page.goto(`${appUrl}/tabs/home`);
       loads.push(await firstIdleMs(page));
 
@@ -209,7 +212,8 @@ async function main() {
     `map: ${records} fouling records on the platform, ${RUNS} runs, Pixel 7 screen at pixel ratio ${DPR}, software WebGL`,
   );
   console.log(
-    `map: page load → first idle, median: ${fmt(median(loads))} (runs: ${loads.map((x) => x.toFixed(0)).join(', ')})`,
+    `map: page load just after a platform start → first idle, median: ${fmt(median(loads))} ` +
+      `(runs: ${loads.map((x) => x.toFixed(0)).join(', ')})`,
   );
   if (syncs.length) {
     console.log(

@@ -1,18 +1,36 @@
 /**
- * Records tile service over 200,000 fouling records spread over Great Britain, most of them in
- * towns: index build time, then for zooms 5, 10, 12 and 15 the first (cold) and repeated (warm)
- * request of each sampled tile. Prints medians, bytes per tile (encoded and gzipped) and the warm/cold ratio.
- * Then a new record and a clean-up, each followed by the first tile of the new map id, against a
- * fresh service that has to cluster everything for the same tile.
+ * Records tile service over 200,000 fouling records spread over Great Britain, most of them in towns.
+ *
+ * In process (the tile service alone): the clusters built on their worker thread, with the worst
+ * stall of this thread meanwhile; then for zooms 5, 10, 12 and 15 the first (cold) and repeated
+ * (warm) request of each sampled tile, with medians, bytes per tile (encoded and gzipped) and the
+ * warm/cold ratio; then a new record and a clean-up, each followed by the first tile of the new map
+ * id, against a fresh service that has to cluster everything for the same tile.
+ *
+ * Over HTTP (the platform started on the same data, asked as the app asks): how soon after the start
+ * the first tile comes, and how `GET /` and a leaderboard query answer while the clusters are being
+ * built, against the same requests once idle; the same zoom table; then the first tile after enough
+ * new records to start a full rebuild, with `GET /` during that rebuild; and how long the platform
+ * takes to stop.
  * Run: `npx tsx bench/tiles.ts` (BENCH_RECORDS changes the number of records).
  */
-import Database from 'better-sqlite3';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { RecordTileService } from '../platform/src/map/record-tile-service';
-import { createSchema } from '../platform/src/plugins/schema';
+import type Database from 'better-sqlite3';
+import { RecordTileService, type EncodedTile } from '../platform/src/map/record-tile-service';
+import { openDatabase } from '../platform/src/plugins/database';
+import { issueAppToken } from '../platform/src/app-token';
+import { leaderboardQuery } from '../src/core/utils/leaderboard.utils';
 
 const RECORDS = Number(process.env.BENCH_RECORDS ?? 200_000);
+const USERS = 2_000;
 const TILES_PER_ZOOM = 60;
+const ZOOMS = [5, 10, 12, 15];
+const QUERY = { projectId: 32, surveyId: 51, attributes: ['cleaned_up'] };
 const TOWNS: [number, number][] = [
   [-0.1276, 51.5072],
   [-1.8904, 52.4862],
@@ -36,15 +54,19 @@ let seed = 42;
 const random = (): number => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
 const gaussian = (): number => Math.sqrt(-2 * Math.log(random() + 1e-12)) * Math.cos(2 * Math.PI * random());
 
+/** Fills the platform's own database (tables, indexes and triggers) with users and fouling records. */
 function seedRecords(db: Database.Database): [number, number][] {
-  // The platform's own tables and indexes, so that reading what changed costs what it costs there.
-  createSchema(db);
+  const user = db.prepare(
+    'INSERT INTO users (email, display_name, username, verified, created_at) VALUES (?, ?, ?, 1, ?)',
+  );
   const insert = db.prepare(
-    'INSERT INTO records (survey_id, project_id, lat, lng, state, data, created_at, updated_at) VALUES (51, 32, ?, ?, ?, ?, ?, ?)',
+    `INSERT INTO records (survey_id, project_id, user_id, lat, lng, state, data, created_at, updated_at)
+     VALUES (51, 32, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const now = Date.now();
   const points: [number, number][] = [];
   db.transaction(() => {
+    for (let i = 1; i <= USERS; i++) user.run(`bench${i}@example.org`, `Bench ${i}`, `bench${i}`, now);
     for (let i = 0; i < RECORDS; i++) {
       let lng: number;
       let lat: number;
@@ -63,10 +85,13 @@ function seedRecords(db: Database.Database): [number, number][] {
         in_a_bag: random() < 0.3,
         cleaned_up: cleaned || undefined,
       });
-      insert.run(lat, lng, cleaned ? 3 : 0, data, at, at);
+      // Not from `random`, so that the records are those of earlier runs of this benchmark.
+      const userId = 1 + ((i * 7919) % USERS);
+      insert.run(userId, lat, lng, cleaned ? 3 : 0, data, at, at);
       points.push([lng, lat]);
     }
   })();
+  db.pragma('optimize');
   return points;
 }
 
@@ -84,60 +109,89 @@ const median = (values: number[]): number => {
   const mid = sorted.length >> 1;
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
+const ms = (value: number, digits = 1): string => `${value.toFixed(digits)} ms`;
 
-function main(): void {
-  const db = new Database(':memory:');
-  const points = seedRecords(db);
-  const service = new RecordTileService(db);
-  const mapId = service.register({ projectId: 32, surveyId: 51, attributes: ['cleaned_up'] });
+function sampleTiles(points: [number, number][], z: number): [number, number][] {
+  const tiles = new Map<string, [number, number]>();
+  for (let i = 0; tiles.size < TILES_PER_ZOOM && i < points.length * 4; i++) {
+    const tile = tileOf(points[Math.floor(random() * points.length)], z);
+    tiles.set(tile.join('/'), tile);
+  }
+  return [...tiles.values()];
+}
 
-  let started = performance.now();
-  // The first tile builds the clustered index of the whole survey.
-  service.tile(mapId, 0, 0, 0);
+/** Times the longest this thread is kept from running a 5 ms timer until `stop` is called. */
+function stallWatch(): () => number {
+  let worst = 0;
+  let last = performance.now();
+  const timer = setInterval(() => {
+    const now = performance.now();
+    worst = Math.max(worst, now - last - 5);
+    last = now;
+  }, 5);
+  return () => {
+    clearInterval(timer);
+    return worst;
+  };
+}
+
+interface TileTiming {
+  cold: number[];
+  warm: number[];
+  bytes: number[];
+  sent: number[];
+}
+
+const HEADER = 'zoom  tiles  cold median ms  warm median ms  warm/cold  median bytes  max bytes  median gzip  max gzip';
+
+function printRow(z: number, t: TileTiming): void {
+  const coldMs = median(t.cold);
+  const warmMs = median(t.warm);
   console.log(
-    `records: ${RECORDS.toLocaleString('en-GB')}; index built in ${(performance.now() - started).toFixed(0)} ms`,
+    [
+      String(z).padEnd(4),
+      String(t.cold.length).padStart(5),
+      coldMs.toFixed(3).padStart(15),
+      warmMs.toFixed(4).padStart(15),
+      (warmMs / coldMs).toFixed(4).padStart(10),
+      String(median(t.bytes)).padStart(13),
+      String(Math.max(...t.bytes)).padStart(10),
+      String(median(t.sent)).padStart(12),
+      String(Math.max(...t.sent)).padStart(9),
+    ].join(' '),
   );
-  // Bytes as encoded, then as sent to clients that accept gzip.
-  console.log('zoom  tiles  cold median ms  warm median ms  warm/cold  median bytes  max bytes  median gzip  max gzip');
+}
+
+async function inProcess(db: Database.Database, points: [number, number][]): Promise<void> {
+  console.log(`\nin process: ${RECORDS.toLocaleString('en-GB')} records`);
+  const service = new RecordTileService(db);
+  const mapId = service.register(QUERY) as string;
+
+  const stalls = stallWatch();
+  let started = performance.now();
+  // The first tile waits for the clusters of the whole survey, built on the worker thread.
+  await service.tile(mapId, 0, 0, 0);
+  const built = performance.now() - started;
+  console.log(`clusters built in ${ms(built, 0)}; worst stall of this thread meanwhile ${ms(stalls())}`);
+  console.log(HEADER);
 
   // 12 is the first zoom without clusters: the fullest tiles of all.
-  for (const z of [5, 10, 12, 15]) {
-    const tiles = new Map<string, [number, number]>();
-    for (let i = 0; tiles.size < TILES_PER_ZOOM && i < points.length * 4; i++) {
-      const tile = tileOf(points[Math.floor(random() * points.length)], z);
-      tiles.set(tile.join('/'), tile);
-    }
-    const cold: number[] = [];
-    const warm: number[] = [];
-    const bytes: number[] = [];
-    const sent: number[] = [];
-    for (const [x, y] of tiles.values()) {
+  for (const z of ZOOMS) {
+    const timing: TileTiming = { cold: [], warm: [], bytes: [], sent: [] };
+    const tiles = sampleTiles(points, z);
+    for (const [x, y] of tiles) {
       started = performance.now();
-      const tile = service.tile(mapId, z, x, y);
-      cold.push(performance.now() - started);
-      bytes.push(tile?.body.length ?? 0);
-      sent.push(tile?.gzip?.length ?? tile?.body.length ?? 0);
+      const tile = (await service.tile(mapId, z, x, y)) as EncodedTile;
+      timing.cold.push(performance.now() - started);
+      timing.bytes.push(tile.body.length);
+      timing.sent.push(tile.gzip?.length ?? tile.body.length);
     }
-    for (const [x, y] of tiles.values()) {
+    for (const [x, y] of tiles) {
       started = performance.now();
-      service.tile(mapId, z, x, y);
-      warm.push(performance.now() - started);
+      await service.tile(mapId, z, x, y);
+      timing.warm.push(performance.now() - started);
     }
-    const coldMs = median(cold);
-    const warmMs = median(warm);
-    console.log(
-      [
-        String(z).padEnd(4),
-        String(tiles.size).padStart(5),
-        coldMs.toFixed(3).padStart(15),
-        warmMs.toFixed(4).padStart(15),
-        (warmMs / coldMs).toFixed(4).padStart(10),
-        String(median(bytes)).padStart(13),
-        String(Math.max(...bytes)).padStart(10),
-        String(median(sent)).padStart(12),
-        String(Math.max(...sent)).padStart(9),
-      ].join(' '),
-    );
+    printRow(z, timing);
   }
 
   // A submission: a new map id, whose first tile the home map waits for.
@@ -165,12 +219,13 @@ function main(): void {
     const z = name.endsWith('15') ? 15 : 5;
     const [x, y] = tileOf([lng, lat], z);
     started = performance.now();
-    service.tile(service.register({ projectId: 32, surveyId: 51, attributes: ['cleaned_up'] }), z, x, y);
+    await service.tile(service.register(QUERY) as string, z, x, y);
     const reused = performance.now() - started;
     const fresh = new RecordTileService(db);
     started = performance.now();
-    fresh.tile(fresh.register({ projectId: 32, surveyId: 51, attributes: ['cleaned_up'] }), z, x, y);
+    await fresh.tile(fresh.register(QUERY) as string, z, x, y);
     const full = performance.now() - started;
+    await fresh.close();
     console.log(
       name.padEnd(44),
       reused.toFixed(1).padStart(10),
@@ -178,7 +233,161 @@ function main(): void {
       `${(full / reused).toFixed(0)}x`.padStart(14),
     );
   }
-  db.close();
+  await service.close();
 }
 
-main();
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+async function timed(request: () => Promise<Response>): Promise<number> {
+  const started = performance.now();
+  const res = await request();
+  await res.arrayBuffer();
+  if (!res.ok) throw new Error(`${res.status} ${res.url}`);
+  return performance.now() - started;
+}
+
+async function overHttp(dataDir: string, points: [number, number][]): Promise<void> {
+  const port = await freePort();
+  const base = `http://127.0.0.1:${port}`;
+  const env = { ...process.env, PLATFORM_DATA_DIR: dataDir, PLATFORM_PORT: String(port), PLATFORM_LOG_LEVEL: 'warn' };
+  const token = issueAppToken(env);
+  const tsx = path.join(__dirname, '..', 'node_modules', '.bin', 'tsx');
+  const spawned = performance.now();
+  const server: ChildProcess = spawn(tsx, ['platform/src/server.ts'], {
+    cwd: path.join(__dirname, '..'),
+    env,
+    stdio: 'inherit',
+  });
+  try {
+    for (;;) {
+      try {
+        if ((await fetch(`${base}/`)).ok) break;
+      } catch {
+        // Not listening yet.
+      }
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    const answering = performance.now();
+    console.log(`\nover HTTP: the platform answers ${ms(answering - spawned, 0)} after it was started`);
+
+    // As the app asks: register the query, then fetch tiles as a browser does.
+    const register = async (): Promise<string> => {
+      const res = await fetch(`${base}/maps/tiles`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ projectId: 32, attributes: ['cleaned_up'], query: { surveyId: 51 } }),
+      });
+      return ((await res.json()) as { mapId: string }).mapId;
+    };
+    const getTile = (mapId: string, z: number, x: number, y: number) =>
+      fetch(`${base}/maps/tiles/${mapId}/${z}/${x}/${y}.mvt`, { headers: { 'Accept-Encoding': 'gzip' } });
+    const getRoot = () => fetch(`${base}/`);
+    const leaderboard = () =>
+      fetch(`${base}/api/graphql/`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `JWT ${token}` },
+        body: JSON.stringify({ query: leaderboardQuery(32, 51) }),
+      });
+
+    // The home map opens at zoom 4 over Britain.
+    const [hx, hy] = tileOf([-2, 54], 4);
+    let firstTile = 0;
+    const first = register().then(async (mapId) => {
+      await timed(() => getTile(mapId, 4, hx, hy));
+      firstTile = performance.now() - answering;
+    });
+    const busy = { root: [] as number[], board: [] as number[] };
+    while (!firstTile) {
+      busy.root.push(await timed(getRoot));
+      busy.board.push(await timed(leaderboard));
+    }
+    await first;
+    const idle = { root: [] as number[], board: [] as number[] };
+    for (let i = 0; i < 20; i++) {
+      idle.root.push(await timed(getRoot));
+      idle.board.push(await timed(leaderboard));
+    }
+    console.log(`first tile (zoom 4) ${ms(firstTile, 0)} after the platform answers, clusters built since the start`);
+    console.log('while the clusters are built    median      max   | once idle: median      max');
+    for (const [name, during, after] of [
+      ['GET /', busy.root, idle.root],
+      ['all-time leaderboard', busy.board, idle.board],
+    ] as const) {
+      console.log(
+        `${name.padEnd(26)} ${ms(median(during)).padStart(10)} ${ms(Math.max(...during)).padStart(9)}   | ` +
+          `${ms(median(after)).padStart(14)} ${ms(Math.max(...after)).padStart(8)}   (${during.length} during)`,
+      );
+    }
+
+    console.log(HEADER);
+    const mapId = await register();
+    for (const z of ZOOMS) {
+      const timing: TileTiming = { cold: [], warm: [], bytes: [], sent: [] };
+      const tiles = sampleTiles(points, z);
+      for (const [x, y] of tiles) {
+        const started = performance.now();
+        const res = await getTile(mapId, z, x, y);
+        const body = Buffer.from(await res.arrayBuffer());
+        timing.cold.push(performance.now() - started);
+        timing.sent.push(Number(res.headers.get('content-length') ?? body.length));
+        timing.bytes.push(body.length);
+      }
+      for (const [x, y] of tiles) timing.warm.push(await timed(() => getTile(mapId, z, x, y)));
+      printRow(z, timing);
+    }
+
+    // Past the mark that starts a full rebuild: tiles come from the previous clusters meanwhile.
+    const added = Math.ceil(RECORDS * 0.01);
+    const db = openDatabase(dataDir);
+    const now = Date.now();
+    const insert = db.prepare(
+      `INSERT INTO records (survey_id, project_id, lat, lng, state, data, created_at, updated_at)
+       VALUES (51, 32, ?, ?, 0, ?, ?, ?)`,
+    );
+    db.transaction(() => {
+      for (let i = 0; i < added; i++) insert.run(51.5 + random() * 0.1, -0.2 + random() * 0.2, '{}', now, now);
+    })();
+    db.close();
+    const rebuilt = await register();
+    const firstAfter = await timed(() => getTile(rebuilt, 4, hx, hy));
+    const during: number[] = [];
+    const until = performance.now() + 3000;
+    while (performance.now() < until) during.push(await timed(getRoot));
+    console.log(
+      `\nafter ${added.toLocaleString('en-GB')} new records, which start a full rebuild: first tile of the new map id ` +
+        `${ms(firstAfter)}; GET / over the next 3 s: median ${ms(median(during))}, max ${ms(Math.max(...during))}`,
+    );
+  } finally {
+    const stopping = performance.now();
+    server.kill('SIGTERM');
+    await new Promise((resolve) => server.once('exit', resolve));
+    console.log(`the platform stops ${ms(performance.now() - stopping, 0)} after SIGTERM`);
+  }
+}
+
+async function main(): Promise<void> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'muckwatch-bench-tiles-'));
+  try {
+    const db = openDatabase(dataDir);
+    const points = seedRecords(db);
+    await inProcess(db, points);
+    db.close();
+    await overHttp(dataDir, points);
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -117,6 +117,37 @@ async function buildApp(outDir: string, logFile: string): Promise<void> {
   );
 }
 
+/** Starts the platform process and waits until it answers. */
+async function launchPlatform(
+  port: number,
+  env: NodeJS.ProcessEnv,
+  logFile: string,
+  started: (child: ChildProcess) => void,
+): Promise<ChildProcess> {
+  const log = createWriteStream(logFile, { flags: 'a' });
+  const child = spawn(tsx, [join(root, 'platform/src/server.ts')], {
+    cwd: root,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  started(child);
+  child.stdout?.pipe(log);
+  child.stderr?.pipe(log);
+  await waitForHttp(`http://127.0.0.1:${port}/`, child, logFile);
+  return child;
+}
+
+let restart: (() => Promise<void>) | undefined;
+
+/**
+ * Stops this run's platform (as Ctrl-C does) and starts it again on the same address and data;
+ * resolves once it answers. For benchmarks of the first visit after a start.
+ */
+export async function restartPlatform(): Promise<void> {
+  if (!restart) throw new Error('No platform of this run to restart');
+  await restart();
+}
+
 async function startPlatform(
   port: number,
   dataDir: string,
@@ -148,27 +179,13 @@ async function startPlatform(
   if (existsSync(join(root, 'platform/src/seed/cli.ts'))) {
     await run(tsx, ['platform/src/seed/cli.ts', '--reset'], env, logFile);
   }
-  const child = spawnServer(env, logFile);
-  started(child);
-  await waitForHttp(`http://127.0.0.1:${port}/`, child, logFile);
+  const child = await launchPlatform(port, env, logFile, started);
   let token = '';
   if (existsSync(join(root, 'platform/src/app-token.ts'))) {
     const script = "import('./platform/src/app-token.ts').then(async (m) => console.log(await m.issueAppToken()))";
     token = (await output(tsx, ['--eval', script], env)).split('\n').pop() ?? '';
   }
   return { env, child, token };
-}
-
-function spawnServer(env: NodeJS.ProcessEnv, logFile: string): ChildProcess {
-  const log = createWriteStream(logFile, { flags: 'a' });
-  const child = spawn(tsx, [join(root, 'platform/src/server.ts')], {
-    cwd: root,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  child.stdout.pipe(log);
-  child.stderr.pipe(log);
-  return child;
 }
 
 /**
@@ -188,9 +205,7 @@ async function startShortTokenPlatform(
     PLATFORM_SEED: '0',
     PLATFORM_USER_TOKEN_LIFETIME: String(SHORT_TOKEN_LIFETIME),
   };
-  const child = spawnServer(env, logFile);
-  started(child);
-  await waitForHttp(`http://127.0.0.1:${port}/`, child, logFile);
+  await launchPlatform(port, env, logFile, started);
 }
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
@@ -237,6 +252,15 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       ),
       buildApp(outDir, buildLog),
     ]);
+    restart = async () => {
+      const stopped = platformChild;
+      if (stopped && stopped.exitCode === null) {
+        const exited = new Promise((r) => stopped.once('exit', r));
+        stopped.kill('SIGTERM');
+        await exited;
+      }
+      await launchPlatform(platformPort, platform.env, platformLog, (child) => (platformChild = child));
+    };
     await replaceInTree(siteDir, [
       [PLATFORM_STAND_IN, platformOrigin],
       [TOKEN_STAND_IN, platform.token],

@@ -21,6 +21,8 @@ export interface PlatformSettings {
   authLimits: AuthLimits;
   /** How long a signed-in user's token is accepted, in seconds. */
   userTokenLifetime: number;
+  /** Bytes of drawn map tiles kept on disk; anyone may ask for any tile, so the cache has a bound. */
+  rasterTileCacheBytes: number;
 }
 
 /** Throttles on password sign-in and on the requests that send mail; each counts within its window. */
@@ -90,6 +92,12 @@ function lifetimeFrom(value: string | undefined): number {
 }
 
 /** The secret set in the environment, or the one kept in the data folder, created on first use. */
+function megabytesFrom(name: string, value: string | undefined, fallback: number): number {
+  const megabytes = Number(value ?? fallback);
+  if (!Number.isFinite(megabytes) || megabytes < 0) throw new Error(`${name} is not a number of megabytes: ${value}`);
+  return Math.round(megabytes * 1024 * 1024);
+}
+
 export function jwtSecretFor(dataDir: string, env: Env = process.env): string {
   const fromEnv = env.PLATFORM_JWT_SECRET?.trim();
   if (fromEnv) return fromEnv;
@@ -131,5 +139,6 @@ export function loadSettings(env: Env = process.env): PlatformSettings {
     demoPassword: env.PLATFORM_DEMO_PASSWORD || 'muckwatch-demo',
     authLimits: authLimitsFrom(env),
     userTokenLifetime: lifetimeFrom(env.PLATFORM_USER_TOKEN_LIFETIME),
+    rasterTileCacheBytes: megabytesFrom('PLATFORM_RASTER_CACHE_MB', env.PLATFORM_RASTER_CACHE_MB || undefined, 64),
   };
 }

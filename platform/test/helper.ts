@@ -21,6 +21,7 @@ export function testSettings(dataDir: string, overrides: Partial<PlatformSetting
     demoPassword: 'demo-password-1',
     authLimits: DEFAULT_AUTH_LIMITS,
     userTokenLifetime: 30 * 24 * 3600,
+    rasterTileCacheBytes: 4 * 1024 * 1024,
     ...overrides,
   };
 }

@@ -29,6 +29,7 @@ describe('settings', () => {
       corsOrigins: ['http://localhost:8100', 'http://127.0.0.1:8100'],
       authLimits: DEFAULT_AUTH_LIMITS,
       userTokenLifetime: 30 * 24 * 3600,
+      rasterTileCacheBytes: 64 * 1024 * 1024,
     });
     expect(
       loadSettings({
@@ -42,6 +43,7 @@ describe('settings', () => {
         PLATFORM_MAIL_REQUESTS_PER_CLIENT: '500',
         PLATFORM_MAIL_WINDOW_SECONDS: '60',
         PLATFORM_USER_TOKEN_LIFETIME: '90',
+        PLATFORM_RASTER_CACHE_MB: '0.5',
       }),
     ).toMatchObject({
       port: 9000,
@@ -56,6 +58,7 @@ describe('settings', () => {
         mailWindowSeconds: 60,
       },
       userTokenLifetime: 90,
+      rasterTileCacheBytes: 512 * 1024,
     });
     expect(() => loadSettings({ PLATFORM_DATA_DIR: dir, PLATFORM_PORT: 'eighty' })).toThrow();
     for (const bad of ['0', '-1', '2.5', 'many']) {
@@ -68,6 +71,7 @@ describe('settings', () => {
         /PLATFORM_USER_TOKEN_LIFETIME/,
       );
     }
+    expect(() => loadSettings({ PLATFORM_DATA_DIR: dir, PLATFORM_RASTER_CACHE_MB: '-1' })).toThrow();
   });
 
   it('issues an app token the server accepts, with the read-only role', () => {

@@ -4,6 +4,7 @@ const CODES: Record<number, string> = {
   400: 'badRequest',
   401: 'unauthorized',
   404: 'notFound',
+  503: 'unavailable',
 };
 
 /** An error reply in the platform's shape: a code and a message. */

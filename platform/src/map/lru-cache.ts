@@ -1,4 +1,7 @@
-/** A size-bounded least-recently-used cache; `weigh` gives each entry's share of `capacity`. */
+/**
+ * A size-bounded least-recently-used cache; `weigh` gives each entry's share of `capacity`, and
+ * `evicted` hears of each entry pushed out to make room.
+ */
 export class LruCache<K, V> {
   private readonly entries = new Map<K, V>();
   private total = 0;
@@ -6,6 +9,7 @@ export class LruCache<K, V> {
   constructor(
     private readonly capacity: number,
     private readonly weigh: (value: V) => number = () => 1,
+    private readonly evicted?: (key: K, value: V) => void,
   ) {}
 
   get size(): number {
@@ -33,7 +37,15 @@ export class LruCache<K, V> {
       if (this.total <= this.capacity || this.entries.size === 1) break;
       this.entries.delete(oldestKey);
       this.total -= this.weigh(oldest);
+      this.evicted?.(oldestKey, oldest);
     }
+  }
+
+  delete(key: K): void {
+    const value = this.entries.get(key);
+    if (value === undefined) return;
+    this.entries.delete(key);
+    this.total -= this.weigh(value);
   }
 
   clear(): void {

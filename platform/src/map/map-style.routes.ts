@@ -7,7 +7,7 @@ import { RasterTiles } from './basemap/raster-tiles.js';
 import { FontGlyphs } from './glyphs/font-glyphs.js';
 import { sendCached, sendError } from './http-replies.js';
 import { LruCache } from './lru-cache.js';
-import { dataDirOf } from './platform-context.js';
+import { dataDirOf, rasterCacheBytesOf } from './platform-context.js';
 import { buildSpriteSheet, type SpriteSheet } from './sprite/sprite-sheet.js';
 import { isStyleId, mapStyle } from './styles/map-style.js';
 import { parseTileAddress } from './tile-address.js';
@@ -27,7 +27,11 @@ export interface MapStyleRoutesOptions {
 export default async function mapStyleRoutes(app: FastifyInstance, options: MapStyleRoutesOptions): Promise<void> {
   const land = new LandTiles(options.landCacheDir);
   const dataDir = dataDirOf(app);
-  const raster = new RasterTiles(land, dataDir ? path.join(dataDir, 'tiles', 'raster', LAND_DERIVATION) : undefined);
+  const raster = new RasterTiles(
+    land,
+    dataDir ? path.join(dataDir, 'tiles', 'raster', LAND_DERIVATION) : undefined,
+    rasterCacheBytesOf(app),
+  );
   const glyphs = new FontGlyphs();
   const sprites = new Map<1 | 2, Promise<SpriteSheet>>();
   const landTiles = new LruCache<string, { body: Buffer; etag: string }>(32 * 1024 * 1024, (t) => t.body.length + 64);

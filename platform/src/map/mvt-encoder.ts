@@ -47,14 +47,17 @@ export function encodeTile(layers: TileLayer[], extent = TILE_EXTENT): Uint8Arra
 function writeLayer(ctx: LayerContext, pbf: PbfWriter, extent: number): void {
   pbf.writeVarintField(15, 2);
   pbf.writeStringField(1, ctx.layer.name);
-  for (const feature of ctx.layer.features)
-    pbf.writeMessage(2, (f: TileFeature, out) => writeFeature(f, out, ctx), feature);
+  for (const feature of ctx.layer.features) {
+    const geometry = geometryCommands(feature);
+    // A feature must carry geometry; decoders refuse the whole tile over one that has none.
+    if (geometry.length) pbf.writeMessage(2, (f: TileFeature, out) => writeFeature(f, geometry, out, ctx), feature);
+  }
   for (const key of ctx.keys) pbf.writeStringField(3, key);
   for (const value of ctx.values) pbf.writeMessage(4, writeValue, value);
   pbf.writeVarintField(5, extent);
 }
 
-function writeFeature(feature: TileFeature, pbf: PbfWriter, ctx: LayerContext): void {
+function writeFeature(feature: TileFeature, geometry: number[], pbf: PbfWriter, ctx: LayerContext): void {
   // Vector tile ids are unsigned integers; anything else stays a property only.
   if (feature.id !== undefined && Number.isInteger(feature.id) && feature.id >= 0) pbf.writeVarintField(1, feature.id);
   const tags: number[] = [];
@@ -64,7 +67,7 @@ function writeFeature(feature: TileFeature, pbf: PbfWriter, ctx: LayerContext): 
   }
   if (tags.length) pbf.writePackedVarint(2, tags);
   pbf.writeVarintField(3, feature.type);
-  pbf.writePackedVarint(4, geometryCommands(feature));
+  pbf.writePackedVarint(4, geometry);
 }
 
 function keyIndex(ctx: LayerContext, key: string): number {
@@ -106,6 +109,7 @@ function geometryCommands(feature: TileFeature): number[] {
   };
   if (feature.type === 1) {
     const points = feature.geometry as [number, number][];
+    if (!points.length) return out;
     out.push(command(MOVE_TO, points.length));
     for (const [px, py] of points) moveTo(px, py);
     return out;

@@ -10,3 +10,8 @@ export function databaseOf(app: FastifyInstance): Database.Database {
 export function dataDirOf(app: FastifyInstance): string | undefined {
   return (app as FastifyInstance & { settings?: { dataDir?: string } }).settings?.dataDir;
 }
+
+/** The bound on drawn map tiles kept on disk, when the settings give one. */
+export function rasterCacheBytesOf(app: FastifyInstance): number | undefined {
+  return (app as FastifyInstance & { settings?: { rasterTileCacheBytes?: number } }).settings?.rasterTileCacheBytes;
+}

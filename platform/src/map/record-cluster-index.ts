@@ -1,5 +1,7 @@
+import type { Point } from 'geojson';
 import Supercluster, { type ClusterProperties } from 'supercluster';
 import { encodeTile, TILE_EXTENT, type TileFeature } from './mvt-encoder.js';
+import { indexOfId, propsAt, type RecordColumns } from './record-columns.js';
 import type { PointProps, RecordPoint } from './record-points.js';
 
 export const RECORDS_LAYER = 'records';
@@ -22,36 +24,51 @@ const SLIM_TIME_STEP = 86_400_000;
 const CLUSTER_RADIUS = (40 / 512) * TILE_EXTENT;
 const PADDING = CLUSTER_RADIUS / TILE_EXTENT;
 
-interface ClusterProps {
+export interface ClusterProps {
   date_milliseconds: number;
 }
 
-export type RecordClusters = Supercluster<PointProps, ClusterProps>;
+export type RecordClusters = Supercluster<ClusterProps, ClusterProps>;
 
-/** Clusters the points once (the costly step); tiles are then cut from the result on demand. */
-export function clusterPoints(points: RecordPoint[]): RecordClusters {
-  const index = new Supercluster<PointProps, ClusterProps>({
+/** An empty clusterer with the tiles' settings. */
+export function newClusterer(): RecordClusters {
+  return new Supercluster<ClusterProps, ClusterProps>({
     maxZoom: CLUSTER_MAX_ZOOM,
     radius: CLUSTER_RADIUS,
     extent: TILE_EXTENT,
-    map: (props) => ({ date_milliseconds: Number(props['date_milliseconds']) || 0 }),
+    // A single point's feature id is its position in the columns, which hold its properties.
+    generateId: true,
+    map: (props) => ({ date_milliseconds: props.date_milliseconds }),
     reduce: (acc, props) => {
       acc.date_milliseconds = Math.max(acc.date_milliseconds, props.date_milliseconds);
     },
   });
-  return index.load(points);
+}
+
+/** Clusters the records once (the costly step); tiles are then cut from the result on demand. */
+export function clusterRecords(columns: RecordColumns): RecordClusters {
+  const points = Array.from(columns.ids, (_, i) => ({
+    type: 'Feature' as const,
+    properties: { date_milliseconds: columns.dates[i] },
+    // Records without a position keep their place, so that positions and feature ids agree.
+    geometry: Number.isNaN(columns.lng[i])
+      ? (null as unknown as Point)
+      : { type: 'Point' as const, coordinates: [columns.lng[i], columns.lat[i]] },
+  }));
+  return newClusterer().load(points);
 }
 
 /**
- * The records of a tile set at one state: clusters built earlier, plus the records added or changed
- * since, keyed by id (null: no longer has a position). Added records join the nearest cluster of a
- * clustered zoom until the next rebuild; changed ones replace their single point, and stay counted in
- * their cluster, whose count and newest time a change of flags leaves as they were.
+ * The records of a tile set at one state: clusters built earlier from the columns, plus the records
+ * added or changed since, keyed by id (null: no longer has a position). Added records join the
+ * nearest cluster of a clustered zoom until the next rebuild; changed ones replace their single
+ * point, and stay counted in their cluster, whose count and newest time a change of flags leaves as
+ * they were.
  */
 export class RecordClusterIndex {
   constructor(
     private readonly clusters: RecordClusters,
-    private readonly clustered: ReadonlySet<number>,
+    private readonly columns: RecordColumns,
     private readonly changes: ReadonlyMap<number, RecordPoint | null>,
   ) {}
 
@@ -59,9 +76,9 @@ export class RecordClusterIndex {
   tile(z: number, x: number, y: number): Uint8Array {
     const features: TileFeature[] = [];
     for (const feature of this.clusters.getTile(z, x, y)?.features ?? []) {
-      const tags = feature.tags as PointProps & Partial<ClusterProperties> & Partial<ClusterProps>;
+      const tags = feature.tags as Partial<ClusterProperties> & Partial<ClusterProps>;
       const geometry = feature.geometry as unknown as [number, number][];
-      if (tags.cluster) {
+      if (tags?.cluster) {
         // A cluster's feature id would be the clusterer's own number, not a record id: leave it out.
         features.push({
           type: 1,
@@ -74,24 +91,31 @@ export class RecordClusterIndex {
         });
         continue;
       }
-      const id = Number(tags['id']);
+      const at = Number(feature.id);
+      const id = this.columns.ids[at];
       if (this.changes.has(id)) {
         const changed = this.changes.get(id);
         if (changed) features.push(pointFeature(changed, z, x, y));
       } else {
         // The record id travels as the `id` property, which the map promotes to the feature id;
         // repeating it as the vector tile's own feature id would only add bytes.
-        features.push({ type: 1, geometry, tags });
+        features.push({ type: 1, geometry, tags: propsAt(this.columns, at) });
       }
     }
     for (const [id, point] of this.changes) {
-      if (!point || this.clustered.has(id) || !inTile(point, z, x, y)) continue;
+      if (!point || this.clustered(id) || !inTile(point, z, x, y)) continue;
       const feature = pointFeature(point, z, x, y);
       if (z > CLUSTER_MAX_ZOOM || !joinNearest(features, feature)) {
         features.push(feature);
       }
     }
     return encodeTile([{ name: RECORDS_LAYER, features: z <= SLIM_MAX_ZOOM ? slimmed(features) : features }]);
+  }
+
+  /** Whether the record is one of the clustered points. */
+  private clustered(id: number): boolean {
+    const at = indexOfId(this.columns, id);
+    return at >= 0 && !Number.isNaN(this.columns.lng[at]);
   }
 }
 

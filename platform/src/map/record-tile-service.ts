@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { gzipSync } from 'node:zlib';
 import type Database from 'better-sqlite3';
+import { ClusterBuilder } from './cluster-builder.js';
 import { LruCache } from './lru-cache.js';
 import type { MapQuery } from './map-query.js';
 import { LiveRecordIndex, type DataVersion } from './live-record-index.js';
@@ -21,6 +22,8 @@ interface StoredQuery extends MapQuery {
 }
 
 const INDEX_CAPACITY = 6;
+// Each list of attributes is a tile set of its own, kept for good; the app asks for one list per survey.
+export const MAX_ATTRIBUTE_LISTS = 32;
 const TILE_CACHE_BYTES = 64 * 1024 * 1024;
 
 /**
@@ -29,7 +32,7 @@ const TILE_CACHE_BYTES = 64 * 1024 * 1024;
  * stay valid and serve the records as they are when their tiles are cut.
  */
 export class RecordTileService {
-  private readonly indexes = new LruCache<string, RecordClusterIndex>(INDEX_CAPACITY);
+  private readonly indexes = new LruCache<string, Promise<RecordClusterIndex>>(INDEX_CAPACITY);
   // One per query: a new map id of the same query reuses its clusters and reads only what changed.
   private readonly live = new LruCache<string, LiveRecordIndex>(INDEX_CAPACITY);
   // The version each recent id was handed out at, so its first tile need not read it again.
@@ -40,9 +43,17 @@ export class RecordTileService {
   );
   private readonly insertQuery: Database.Statement;
   private readonly selectQuery: Database.Statement;
+  private readonly knownListQuery: Database.Statement;
+  private readonly listCountQuery: Database.Statement;
   private versionQuery?: Database.Statement;
+  private readonly builder: ClusterBuilder;
 
-  constructor(private readonly db: Database.Database) {
+  /** `onBuildError` hears of clusters that could not be built in the background (tiles then retry). */
+  constructor(
+    private readonly db: Database.Database,
+    private readonly onBuildError: (error: unknown) => void = () => undefined,
+  ) {
+    this.builder = new ClusterBuilder(db);
     db.exec(`CREATE TABLE IF NOT EXISTS map_queries (
       id TEXT PRIMARY KEY,
       project_id INTEGER NOT NULL,
@@ -50,6 +61,7 @@ export class RecordTileService {
       attributes TEXT NOT NULL,
       created_at INTEGER NOT NULL
     )`);
+    db.exec('CREATE INDEX IF NOT EXISTS map_queries_attributes ON map_queries (project_id, survey_id, attributes)');
     // Lets the version of a survey's records be read from the index alone.
     if (db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'records'").get()) {
       db.exec('CREATE INDEX IF NOT EXISTS records_map_version ON records (project_id, survey_id, updated_at)');
@@ -58,26 +70,48 @@ export class RecordTileService {
       'INSERT OR IGNORE INTO map_queries (id, project_id, survey_id, attributes, created_at) VALUES (?, ?, ?, ?, ?)',
     );
     this.selectQuery = db.prepare('SELECT id, project_id, survey_id, attributes FROM map_queries WHERE id = ?');
+    this.knownListQuery = db.prepare(
+      'SELECT 1 FROM map_queries WHERE project_id = ? AND survey_id = ? AND attributes = ? LIMIT 1',
+    );
+    this.listCountQuery = db.prepare(
+      'SELECT count(*) AS n FROM (SELECT DISTINCT attributes FROM map_queries WHERE project_id = ? AND survey_id = ?)',
+    );
   }
 
-  register(query: MapQuery): string {
+  /** The map id of the query at the current state of its records; null when its survey has too many attribute lists. */
+  register(query: MapQuery): string | null {
     const attributes = [...new Set(query.attributes)];
+    const list = JSON.stringify(attributes);
+    if (!this.knownListQuery.get(query.projectId, query.surveyId, list)) {
+      const { n } = this.listCountQuery.get(query.projectId, query.surveyId) as { n: number };
+      if (n >= MAX_ATTRIBUTE_LISTS) return null;
+    }
     const version = this.dataVersion(query);
     const mapId = createHash('sha256')
       .update(JSON.stringify([query.projectId, query.surveyId, attributes, Object.values(version)]))
       .digest('hex')
       .slice(0, 24);
-    this.insertQuery.run(mapId, query.projectId, query.surveyId, JSON.stringify(attributes), Date.now());
+    this.insertQuery.run(mapId, query.projectId, query.surveyId, list, Date.now());
     this.registered.set(mapId, version);
     return mapId;
   }
 
+  /** Builds the clusters of a query ahead of its first tile. */
+  prepare(query: MapQuery): Promise<void> {
+    return this.liveIndex({ ...query, attributes: [...new Set(query.attributes)] }).prepare();
+  }
+
+  /** Ends the building of clusters; tiles still being cut fail. */
+  close(): Promise<void> {
+    return this.builder.close();
+  }
+
   /** The tile, or null when no query of that id was registered. */
-  tile(mapId: string, z: number, x: number, y: number): EncodedTile | null {
+  async tile(mapId: string, z: number, x: number, y: number): Promise<EncodedTile | null> {
     const key = `${mapId}/${z}/${x}/${y}`;
     const cached = this.tiles.get(key);
     if (cached) return cached;
-    const index = this.indexFor(mapId);
+    const index = await this.indexFor(mapId);
     if (!index) return null;
     const body = Buffer.from(index.tile(z, x, y));
     const tile: EncodedTile = {
@@ -89,7 +123,7 @@ export class RecordTileService {
     return tile;
   }
 
-  private indexFor(mapId: string): RecordClusterIndex | null {
+  private indexFor(mapId: string): Promise<RecordClusterIndex> | null {
     const cached = this.indexes.get(mapId);
     if (cached) return cached;
     const row = this.selectQuery.get(mapId) as
@@ -101,15 +135,24 @@ export class RecordTileService {
       surveyId: row.survey_id,
       attributes: JSON.parse(row.attributes) as string[],
     };
+    const version = this.registered.get(mapId) ?? this.dataVersion(query);
+    const index = this.liveIndex(query).at(version, () => this.dataVersion(query));
+    this.indexes.set(mapId, index);
+    // A failed build is tried again by the next request.
+    index.catch(() => {
+      if (this.indexes.get(mapId) === index) this.indexes.delete(mapId);
+    });
+    return index;
+  }
+
+  private liveIndex(query: MapQuery): LiveRecordIndex {
     const key = JSON.stringify([query.projectId, query.surveyId, query.attributes]);
     let live = this.live.get(key);
     if (!live) {
-      live = new LiveRecordIndex(this.db, query);
+      live = new LiveRecordIndex(this.db, query, this.builder, this.onBuildError);
       this.live.set(key, live);
     }
-    const index = live.at(this.registered.get(mapId) ?? this.dataVersion(query), () => this.dataVersion(query));
-    this.indexes.set(mapId, index);
-    return index;
+    return live;
   }
 
   /** Changes whenever a record of the query is added, removed or updated. */

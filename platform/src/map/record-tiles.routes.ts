@@ -1,4 +1,7 @@
 import type { FastifyInstance } from 'fastify';
+import { SURVEY_BIN, SURVEY_CLEANED_UP, SURVEY_POOP } from '../records/record-store.js';
+import { PROJECT_ID } from '../users/user-store.js';
+import { BuilderClosedError } from './cluster-builder.js';
 import { sendCached, sendError } from './http-replies.js';
 import { ATTRIBUTE_NAME, MAX_ATTRIBUTES, type MapQuery } from './map-query.js';
 import { databaseOf } from './platform-context.js';
@@ -9,6 +12,10 @@ const MAP_ID = /^[0-9a-f]{24}$/;
 const TILE_FILE = /^(\d{1,8})\.mvt$/;
 const MVT_TYPE = 'application/vnd.mapbox-vector-tile';
 const TILE_MAX_AGE = 3600;
+// Only the platform's own project and surveys: each registration is kept, so anything else would only fill the database.
+const SURVEYS = new Set([SURVEY_POOP, SURVEY_BIN, SURVEY_CLEANED_UP]);
+// What the app asks its tiles to carry.
+const APP_ATTRIBUTES = ['cleaned_up'];
 
 interface RegisterBody {
   projectId: number;
@@ -18,7 +25,18 @@ interface RegisterBody {
 
 /** The records tile service under `/maps`: registers a query, then serves its vector tiles. */
 export default async function recordTileRoutes(app: FastifyInstance): Promise<void> {
-  const service = new RecordTileService(databaseOf(app));
+  const buildFailed = (error: unknown): void => {
+    if (!(error instanceof BuilderClosedError)) app.log.error({ err: error }, 'record clusters could not be built');
+  };
+  const service = new RecordTileService(databaseOf(app), buildFailed);
+  // The app's two tile sets are clustered as the server starts, so that its first map need not wait.
+  app.addHook('onReady', async () => {
+    for (const surveyId of [SURVEY_POOP, SURVEY_BIN]) {
+      service.prepare({ projectId: PROJECT_ID, surveyId, attributes: APP_ATTRIBUTES }).catch(buildFailed);
+    }
+  });
+  // Before the server waits for requests in flight: those waiting for clusters end now.
+  app.addHook('preClose', () => service.close());
 
   app.post<{ Body: RegisterBody }>(
     '/tiles',
@@ -44,13 +62,21 @@ export default async function recordTileRoutes(app: FastifyInstance): Promise<vo
         response: { 200: { type: 'object', properties: { mapId: { type: 'string' } } } },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const query: MapQuery = {
         projectId: request.body.projectId,
         surveyId: request.body.query.surveyId,
         attributes: request.body.attributes ?? [],
       };
-      return { mapId: service.register(query) };
+      if (query.projectId !== PROJECT_ID) return sendError(reply, 400, `There is no project ${query.projectId}`);
+      if (!SURVEYS.has(query.surveyId)) {
+        return sendError(reply, 400, `Project ${PROJECT_ID} has no survey ${query.surveyId}`);
+      }
+      const mapId = service.register(query);
+      if (!mapId) {
+        return sendError(reply, 400, `Survey ${query.surveyId} has too many different attribute lists registered`);
+      }
+      return { mapId };
     },
   );
 
@@ -62,7 +88,13 @@ export default async function recordTileRoutes(app: FastifyInstance): Promise<vo
       if (!MAP_ID.test(mapId) || y === undefined) return sendError(reply, 404, 'No such tile set');
       const address = parseTileAddress(z, x, y);
       if (!address.ok) return sendError(reply, 400, address.message);
-      const tile = service.tile(mapId, address.tile.z, address.tile.x, address.tile.y);
+      let tile;
+      try {
+        tile = await service.tile(mapId, address.tile.z, address.tile.x, address.tile.y);
+      } catch (error) {
+        if (error instanceof BuilderClosedError) return sendError(reply, 503, 'The platform is stopping');
+        throw error;
+      }
       if (!tile) return sendError(reply, 404, 'No such tile set');
       reply.header('Vary', 'Accept-Encoding');
       if (tile.gzip && /\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''))) {

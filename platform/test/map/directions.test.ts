@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import type Database from 'better-sqlite3';
 import { buildMapApp } from './map-app.js';
 
 interface Reply {
@@ -11,14 +10,12 @@ const BASE = '/directions/v5/mapbox/walking/';
 
 describe('walking directions', () => {
   let app: FastifyInstance;
-  let db: Database.Database;
 
   beforeAll(async () => {
-    ({ app, db } = await buildMapApp());
+    ({ app } = await buildMapApp());
   });
   afterAll(async () => {
     await app.close();
-    db.close();
   });
 
   it.each([

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import type Database from 'better-sqlite3';
 import sharp from 'sharp';
 import { PbfReader } from 'pbf';
 import { VectorTile } from '@mapbox/vector-tile';
@@ -44,14 +43,12 @@ function decodeGlyphs(buf: Buffer): { name: string; range: string; glyphs: Decod
 
 describe('local map styles and their assets', () => {
   let app: FastifyInstance;
-  let db: Database.Database;
 
   beforeAll(async () => {
-    ({ app, db } = await buildMapApp());
+    ({ app } = await buildMapApp());
   });
   afterAll(async () => {
     await app.close();
-    db.close();
   });
 
   it.each(['streets', 'satellite'])('serves a valid %s style whose links point back at the caller', async (id) => {
@@ -130,6 +127,11 @@ describe('local map styles and their assets', () => {
 
   it.each([
     { url: '/fonts/v1/local/Comic%20Sans/0-255.pbf', status: 404 },
+    // Names of members every object inherits are no fonts either.
+    { url: '/fonts/v1/local/constructor/0-255.pbf', status: 404 },
+    { url: '/fonts/v1/local/__proto__/0-255.pbf', status: 404 },
+    { url: '/fonts/v1/local/toString,hasOwnProperty/0-255.pbf', status: 404 },
+    { url: '/fonts/v1/local/constructor/0-300.pbf', status: 404 },
     { url: '/fonts/v1/local/Overpass%20Bold/0-300.pbf', status: 400 },
     { url: '/fonts/v1/local/Overpass%20Bold/10-265.pbf', status: 400 },
     { url: '/styles/v1/local/terrain', status: 404 },
@@ -157,6 +159,38 @@ describe('local map styles and their assets', () => {
       expect(land.length).toBeGreaterThan(0);
       expect(land.feature(0).type).toBe(3);
       expect(await layerOf(OCEAN)).toBeUndefined();
+    });
+
+    it('serves world tiles at zooms 0-4 that a renderer takes whole', { timeout: 120_000 }, async () => {
+      // Twice the surveyor's area in tile coordinates (y down): positive for an exterior ring.
+      const area = (ring: { x: number; y: number }[]) =>
+        ring.reduce((sum, p, i) => {
+          const q = ring[(i + 1) % ring.length];
+          return sum + p.x * q.y - q.x * p.y;
+        }, 0);
+      let polygons = 0;
+      for (let z = 0; z <= 4; z++) {
+        for (let x = 0; x < 2 ** z; x++) {
+          for (let y = 0; y < 2 ** z; y++) {
+            const res = await app.inject({ url: `/v4/local.land/${z}/${x}/${y}.mvt` });
+            const layer = new VectorTile(new PbfReader(res.rawPayload)).layers['land'];
+            for (let i = 0; i < (layer?.length ?? 0); i++) {
+              const where = `tile ${z}/${x}/${y}, feature ${i}`;
+              // The decoder the renderer uses throws on a feature without geometry, dropping the tile.
+              const rings = layer!.feature(i).loadGeometry();
+              expect(rings.length, where).toBeGreaterThan(0);
+              expect(
+                rings.every((ring) => area(ring) !== 0),
+                where,
+              ).toBe(true);
+              // Renderers take the first ring's winding for that of every exterior ring: it must be clockwise.
+              expect(area(rings[0]), where).toBeGreaterThan(0);
+              polygons += rings.filter((ring) => area(ring) > 0).length;
+            }
+          }
+        }
+      }
+      expect(polygons).toBeGreaterThan(1000);
     });
 
     it.each([

@@ -1,3 +1,5 @@
+import { readdirSync, statSync } from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { build, TEST_ORIGIN } from '../helper.js';
 
@@ -38,5 +40,21 @@ describe('map services inside the platform', () => {
     const res = await app.inject({ method: 'POST', url: '/maps/tiles', payload: { projectId: 'x' } });
     expect(res.statusCode).toBe(400);
     expect(res.json()).toMatchObject({ code: expect.any(String), message: expect.any(String) });
+  });
+
+  it('keeps drawn map tiles on disk within the configured bound', { timeout: 120_000 }, async () => {
+    const bound = 40 * 1024;
+    const app = await build({ rasterTileCacheBytes: bound });
+    for (let x = 0; x < 16; x++) {
+      const res = await app.inject({ url: `/styles/v1/local/streets/tiles/256/4/${x}/5@2x?access_token=any` });
+      expect(res.statusCode).toBe(200);
+    }
+    const dir = path.join(app.settings.dataDir, 'tiles');
+    const bytes = (readdirSync(dir, { recursive: true }) as string[])
+      .map((name) => statSync(path.join(dir, name)))
+      .filter((info) => info.isFile())
+      .reduce((sum, info) => sum + info.size, 0);
+    expect(bytes).toBeGreaterThan(0);
+    expect(bytes).toBeLessThanOrEqual(bound);
   });
 });

@@ -1,10 +1,10 @@
 import { gunzipSync } from 'node:zlib';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import type Database from 'better-sqlite3';
 import { VectorTile, type VectorTileFeature } from '@mapbox/vector-tile';
 import { PbfReader } from 'pbf';
-import { RecordTileService } from '../../src/map/record-tile-service.js';
+import { MAX_ATTRIBUTE_LISTS, RecordTileService } from '../../src/map/record-tile-service.js';
 import { buildMapApp, insertRecords } from './map-app.js';
 
 const LONDON = { lat: 51.5072, lng: -0.1276 };
@@ -27,7 +27,6 @@ describe('records tile service', () => {
   });
   afterEach(async () => {
     await app.close();
-    db.close();
   });
 
   async function register(surveyId = 51): Promise<string> {
@@ -186,28 +185,35 @@ describe('records tile service', () => {
         apply: (ids: number[]) => db.prepare('DELETE FROM records WHERE id = ?').run(ids[5]),
       },
     ])('serves after $change what a fresh build serves, counting every record once', async ({ apply }) => {
-      const ids = insertRecords(
-        db,
-        Array.from({ length: 30 }, (_, i) => near(i)),
-      );
+      // Clustered as the server starts.
+      await app.close();
+      let ids: number[] = [];
+      ({ app, db } = await buildMapApp((empty) => {
+        ids = insertRecords(
+          empty,
+          Array.from({ length: 30 }, (_, i) => near(i)),
+        );
+      }));
       await features(await register(), 16);
       apply(ids);
       const mapId = await register();
       const fresh = new RecordTileService(db);
+      onTestFinished(() => fresh.close());
       const freshId = fresh.register({ projectId: 32, surveyId: 51, attributes: ['cleaned_up'] });
       expect(freshId).toBe(mapId);
+      const freshTile = async (z: number, x: number, y: number) => (await fresh.tile(mapId, z, x, y))?.body as Buffer;
       const total = (db.prepare('SELECT count(*) AS n FROM records').get() as { n: number }).n;
 
       for (const z of [12, 16]) {
         const { x, y } = tileOf(LONDON.lng, LONDON.lat, z);
         const served = await app.inject({ url: `/maps/tiles/${mapId}/${z}/${x}/${y}.mvt` });
-        expect(decode(served.rawPayload)).toEqual(decode(fresh.tile(freshId, z, x, y)?.body as Buffer));
+        expect(decode(served.rawPayload)).toEqual(decode(await freshTile(z, x, y)));
       }
       // Clustered: the same clusters and counts, though a cluster keeps its place when a record joins it.
       const { x, y } = tileOf(LONDON.lng, LONDON.lat, 6);
       const props = (body: Buffer) => decode(body).map(({ at: _at, ...p }) => p);
       const clustered = (await app.inject({ url: `/maps/tiles/${mapId}/6/${x}/${y}.mvt` })).rawPayload;
-      expect(props(clustered)).toEqual(props(fresh.tile(freshId, 6, x, y)?.body as Buffer));
+      expect(props(clustered)).toEqual(props(await freshTile(6, x, y)));
       expect(props(clustered)).toEqual([{ pc: total, pca: String(total), date_milliseconds: expect.any(Number) }]);
     });
   });
@@ -272,8 +278,31 @@ describe('records tile service', () => {
       payload: { projectId: 32, attributes: ["x') OR 1=1 --"], query: { surveyId: 51 } },
       why: 'an attribute name that is not an identifier',
     },
+    { payload: { projectId: 7, attributes: ['cleaned_up'], query: { surveyId: 51 } }, why: 'another project' },
+    { payload: { projectId: 32, attributes: ['cleaned_up'], query: { surveyId: 53 } }, why: 'a survey of no project' },
   ])('refuses to register a query with $why', async ({ payload }) => {
     const res = await app.inject({ method: 'POST', url: '/maps/tiles', payload });
     expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ message: expect.any(String) });
+  });
+
+  it('registers every survey of the project, but only so many attribute lists of one', async () => {
+    for (const surveyId of [51, 52, 55]) expect(typeof (await register(surveyId))).toBe('string');
+    const registerWith = (attributes: string[]) =>
+      app.inject({
+        method: 'POST',
+        url: '/maps/tiles',
+        payload: { projectId: 32, attributes, query: { surveyId: 52 } },
+      });
+    for (let i = 1; i < MAX_ATTRIBUTE_LISTS; i++) expect((await registerWith([`field_${i}`])).statusCode).toBe(200);
+
+    const refused = await registerWith(['one_too_many']);
+    expect(refused.statusCode).toBe(400);
+    expect(refused.json().message).toMatch(/attribute lists/);
+    // Lists already known, and other surveys, still register.
+    expect((await registerWith(['field_1'])).statusCode).toBe(200);
+    expect(await register(51)).toEqual(expect.any(String));
+    const rows = db.prepare('SELECT count(*) AS n FROM map_queries').get() as { n: number };
+    expect(rows.n).toBe(MAX_ATTRIBUTE_LISTS + 2);
   });
 });

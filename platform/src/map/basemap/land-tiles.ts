@@ -1,6 +1,7 @@
 import GeoJSONVT from 'geojson-vt';
 import { encodeTile, TILE_EXTENT, type TileFeature } from '../mvt-encoder.js';
 import { loadLand } from './land-data.js';
+import { windRings, type TileRing } from './polygon-winding.js';
 
 export const LAND_LAYER = 'land';
 /** Detail runs out here; the renderers stretch the deepest tiles beyond it. */
@@ -18,19 +19,28 @@ export class LandTiles {
     x: number,
     y: number,
   ): Promise<{ features: TileFeature[]; scale: number; dx: number; dy: number }> {
-    const index = await this.load();
     const shift = Math.max(0, z - LAND_MAX_ZOOM);
-    const tile = index.getTile(z - shift, x >> shift, y >> shift);
-    const features = (tile?.features ?? []) as unknown as TileFeature[];
+    const features = await this.tileFeatures(z - shift, x >> shift, y >> shift);
     // Position of the asked tile inside the ancestor, in ancestor units.
     const scale = 2 ** shift;
     return { features, scale, dx: (x % scale) * (TILE_EXTENT / scale), dy: (y % scale) * (TILE_EXTENT / scale) };
   }
 
   async vectorTile(z: number, x: number, y: number): Promise<Uint8Array> {
+    const features = z <= LAND_MAX_ZOOM ? await this.tileFeatures(z, x, y) : [];
+    return encodeTile([{ name: LAND_LAYER, features }]);
+  }
+
+  /** The polygons of a tile, each ring wound as the format requires; a feature simplified to nothing is left out. */
+  private async tileFeatures(z: number, x: number, y: number): Promise<TileFeature[]> {
     const index = await this.load();
-    const tile = z <= LAND_MAX_ZOOM ? index.getTile(z, x, y) : null;
-    return encodeTile([{ name: LAND_LAYER, features: (tile?.features ?? []) as unknown as TileFeature[] }]);
+    const features: TileFeature[] = [];
+    for (const feature of (index.getTile(z, x, y)?.features ?? []) as unknown as TileFeature[]) {
+      if (feature.type !== 3) continue;
+      const geometry = windRings(feature.geometry as TileRing[]);
+      if (geometry.length) features.push({ ...feature, geometry });
+    }
+    return features;
   }
 
   load(): Promise<GeoJSONVT> {

@@ -1,10 +1,9 @@
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
-import path from 'node:path';
 import sharp from 'sharp';
 import { LruCache } from '../lru-cache.js';
 import { TILE_EXTENT } from '../mvt-encoder.js';
 import { PALETTES, type StyleId } from '../styles/map-style.js';
+import { DiskTileCache } from './disk-tile-cache.js';
 import type { LandTiles } from './land-tiles.js';
 
 export const RASTER_TILE_SIZE = 256;
@@ -14,26 +13,31 @@ export interface RasterTile {
   etag: string;
 }
 
-/** 256-pixel PNG tiles drawn from the land data, kept in memory and, given a folder, on disk. */
+/**
+ * 256-pixel PNG tiles drawn from the land data, kept in memory and, given a folder, on disk up to
+ * `diskBytes` (anyone may ask for any tile, so the disk copy is bounded too).
+ */
 export class RasterTiles {
   private readonly memory = new LruCache<string, RasterTile>(32 * 1024 * 1024, (tile) => tile.png.length + 64);
+  private readonly disk?: DiskTileCache;
 
   constructor(
     private readonly land: LandTiles,
-    private readonly cacheDir?: string,
-  ) {}
+    cacheDir?: string,
+    diskBytes = 0,
+  ) {
+    if (cacheDir && diskBytes > 0) this.disk = new DiskTileCache(cacheDir, diskBytes);
+  }
 
   async tile(style: StyleId, z: number, x: number, y: number, pixelRatio: 1 | 2): Promise<RasterTile> {
     const key = `${style}/${z}/${x}/${y}@${pixelRatio}`;
     const cached = this.memory.get(key);
     if (cached) return cached;
-    const file = this.cacheDir ? path.join(this.cacheDir, style, String(z), String(x), `${y}@${pixelRatio}.png`) : null;
-    let png: Buffer;
-    if (file && existsSync(file)) {
-      png = readFileSync(file);
-    } else {
+    const file = `${style}/${z}/${x}/${y}@${pixelRatio}.png`;
+    let png = await this.disk?.read(file);
+    if (!png) {
       png = await this.draw(style, z, x, y, pixelRatio);
-      if (file) store(file, png);
+      await this.disk?.write(file, png);
     }
     const tile = { png, etag: `"${createHash('sha1').update(png).digest('base64url').slice(0, 22)}"` };
     this.memory.set(key, tile);
@@ -66,16 +70,5 @@ export class RasterTiles {
       <path d="${grid}" stroke="${palette.border}" stroke-opacity="0.18" stroke-width="${pixelRatio}" fill="none"/>
     </svg>`;
     return sharp(Buffer.from(svg)).png({ compressionLevel: 7 }).toBuffer();
-  }
-}
-
-function store(file: string, png: Buffer): void {
-  try {
-    mkdirSync(path.dirname(file), { recursive: true });
-    const temp = `${file}.${process.pid}.tmp`;
-    writeFileSync(temp, png);
-    renameSync(temp, file);
-  } catch {
-    // The memory cache still serves it; the disk copy is only a head start for the next run.
   }
 }

@@ -21,7 +21,8 @@ export class FontGlyphs {
   private readonly ranges = new Map<string, Buffer>();
 
   has(fontStack: string): boolean {
-    return fontStack in FONT_FILES;
+    // Own keys only: a stack named after an inherited member ("constructor", "__proto__") is no font.
+    return Object.hasOwn(FONT_FILES, fontStack);
   }
 
   range(fontStack: string, start: number): Buffer {
