@@ -1,14 +1,18 @@
 import {
   ApplicationConfig,
   ErrorHandler,
+  isDevMode,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { provideHttpClient } from '@angular/common/http';
 import { RouteReuseStrategy, provideRouter } from '@angular/router';
-import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
+import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { provideServiceWorker } from '@angular/service-worker';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
+import { PlatformNative } from '../core/providers/native/platform.native';
 import { AppErrorHandler } from './app-error-handler';
 import { routes } from './app.routes';
 import { provideAppStore } from './store.providers';
@@ -29,5 +33,11 @@ export const appConfig: ApplicationConfig = {
       loader: provideTranslateHttpLoader({ prefix: 'assets/i18n/', suffix: '.json' }),
     }),
     provideAppStore(),
+    // Offline start and installation for browser users; inside the native app the files are local already.
+    provideServiceWorker('ngsw-worker.js', {
+      enabled: !isDevMode() && !new PlatformNative().isNativePlatform(),
+      // After the first screen has settled, so that the worker's downloads never compete with it.
+      registrationStrategy: 'registerWhenStable:5000',
+    }),
   ],
 };
