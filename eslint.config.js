@@ -4,7 +4,17 @@ const angular = require('angular-eslint');
 
 module.exports = tseslint.config(
   {
-    ignores: ['node_modules/', 'www/', '.angular/', '.data/', 'test-results/', 'src/core/config/config.generated.ts'],
+    ignores: [
+      'node_modules/',
+      'www/',
+      '.angular/',
+      '.data/',
+      'test-results/',
+      'src/core/config/config.generated.ts',
+      // The native projects, with the copy of the web build that cap sync puts into each.
+      'android/',
+      'ios/',
+    ],
   },
   {
     files: ['**/*.ts', '**/*.mts'],

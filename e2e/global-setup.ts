@@ -14,8 +14,9 @@ const tsx = join(root, 'node_modules/.bin/tsx');
 const ng = join(root, 'node_modules/.bin/ng');
 
 // The bundle is built once with these stand-ins and then pointed at this run's platform, so
-// concurrent runs never share a generated settings file.
-const PLATFORM_STAND_IN = 'http://muckwatch-e2e-platform.invalid';
+// concurrent runs never share a generated settings file. The address is under .localhost, so
+// that the build counts it as this machine's platform and keeps the dev sign-in.
+const PLATFORM_STAND_IN = 'http://muckwatch-e2e-platform.localhost';
 const TOKEN_STAND_IN = 'muckwatch-e2e-app-token';
 
 function freePort(): Promise<number> {
@@ -131,6 +132,10 @@ async function startPlatform(
     PLATFORM_PUBLIC_URL: `http://127.0.0.1:${port}`,
     // Seeds on start when the database is empty, in case no seed command ran first.
     PLATFORM_SEED: '1',
+    // Every test signs in and asks for mails from this one machine: the per-client throttles would stop the suite.
+    PLATFORM_LOGIN_FAILURES_PER_CLIENT: '10000',
+    PLATFORM_MAIL_REQUESTS_PER_CLIENT: '10000',
+    PLATFORM_MAILS_PER_ADDRESS: '100',
   };
   const server = join(root, 'platform/src/server.ts');
   if (!existsSync(server)) {

@@ -264,6 +264,103 @@ test.describe('nearest bin out of reach', () => {
   });
 });
 
+test.describe('slow and failing map requests', () => {
+  const base = [57.6, -5.7] as const;
+
+  test('"find" while the style is still loading waits for it and then draws the route', async ({
+    page,
+    context,
+    request,
+    platformUrl,
+    openApp,
+  }) => {
+    const here = spot(...base);
+    await context.setGeolocation(here);
+    const user = await signUp(request, platformUrl, 'Slow Finder');
+    await createRecord(request, platformUrl, user, SURVEY_BIN, [here.longitude + 0.002, here.latitude + 0.001]);
+    // The street style document is held back until the route has arrived, as on a slow network.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/styles\/v1\/local\/streets(\?.*)?$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+
+    await openApp('/tabs/home');
+    await expect(mapCanvas(page)).toBeAttached();
+    const routed = page.waitForResponse((r) => r.url().includes('/directions/v5/'));
+    await page.locator('ion-tab-button', { hasText: 'find' }).click();
+    await routed;
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: join(ARTIFACTS, 'home-map-find-style-held.png') });
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(page.locator('.distance-box')).toHaveCount(0);
+
+    release();
+    await expect(page.locator('.distance-box')).toHaveText(/Distance: \d+(\.\d+)?m/);
+    await expect(page.getByRole('button', { name: 'Reset' })).toBeVisible();
+    await waitForIdle(page, 0);
+    await expect.poll(() => countPixels(page, PIXELS.route)).toBeGreaterThan(500);
+    await page.screenshot({ path: join(ARTIFACTS, 'home-map-find-style-late.png') });
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+  });
+
+  test('refused bin tiles leave the fouling on the map, say so, and come back after growing pauses', async ({
+    page,
+    context,
+    request,
+    platformUrl,
+    appUrl,
+    openApp,
+  }) => {
+    const here = spot(...base);
+    await context.setGeolocation(here);
+    const user = await signUp(request, platformUrl, 'Refused Bins');
+    const poop = east(here, 0.0008);
+    const bin = east(here, -0.0008);
+    await createRecord(request, platformUrl, user, SURVEY_POOP, poop);
+    await createRecord(request, platformUrl, user, SURVEY_BIN, bin);
+    // The map service refuses the first three bin tile sets; fouling ones pass.
+    const binAsks: number[] = [];
+    await page.route('**/maps/tiles', async (route) => {
+      const body = route.request().postDataJSON() as { query?: { surveyId?: number } } | null;
+      if (route.request().method() !== 'POST' || body?.query?.surveyId !== SURVEY_BIN) return route.continue();
+      binAsks.push(Date.now());
+      if (binAsks.length > 3) return route.continue();
+      return route.fulfill({
+        status: 500,
+        contentType: 'application/json',
+        headers: { 'Access-Control-Allow-Origin': new URL(appUrl).origin },
+        body: JSON.stringify({ statusCode: 500, error: 'Internal Server Error' }),
+      });
+    });
+
+    await openApp('/tabs/home');
+    const notice = page.getByRole('status').filter({ hasText: 'Bins could not be loaded. Trying again…' });
+    await expect(notice).toBeVisible();
+    await waitForIdle(page, 0);
+    // The demo data's fouling clusters are drawn while the bins are missing.
+    expect(await countPixels(page, PIXELS.clusterStroke)).toBeGreaterThan(200);
+    await expect(notice).toBeVisible();
+    await page.screenshot({ path: join(ARTIFACTS, 'home-map-bins-refused.png') });
+
+    await expect(notice).toHaveCount(0, { timeout: 15_000 });
+    expect(binAsks).toHaveLength(4);
+    // The first ask goes out with the style, its retry a second after the style is in; then the pauses double.
+    const gaps = binAsks.slice(1).map((t, i) => t - binAsks[i]);
+    expect(gaps[0]).toBeGreaterThan(900);
+    expect(gaps[1]).toBeGreaterThan(1800);
+    expect(gaps[2]).toBeGreaterThan(gaps[1] * 1.5);
+    await locate(page);
+    expect(
+      await countPixels(page, PIXELS.binRed, around(await screenPoint(page, here, LOCATE_ZOOM, bin))),
+    ).toBeGreaterThan(50);
+    expect(
+      await countPixels(page, PIXELS.poopBrown, around(await screenPoint(page, here, LOCATE_ZOOM, poop))),
+    ).toBeGreaterThan(100);
+  });
+});
+
 test('offline shows "Oh Poop!" and the map comes back online', async ({ page, context, openApp }) => {
   await openApp('/tabs/home');
   await waitForIdle(page, 0);

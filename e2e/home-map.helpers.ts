@@ -1,5 +1,5 @@
 // Shared by the home map's end-to-end tests and its benchmark: platform calls, map waits and pixel checks.
-import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import sharp from 'sharp';
 
 export const SURVEY_POOP = 51;
@@ -96,7 +96,10 @@ export async function waitForIdle(page: Page, after: number, timeout = 30_000): 
 export async function locate(page: Page): Promise<void> {
   const before = await idleCount(page);
   await page.getByRole('button', { name: 'Show my location' }).click();
-  await page.locator('.map-marker').waitFor({ state: 'visible' });
+  // The pin is drawn by the map itself, at the centre once the flight is over.
+  const box = (await mapCanvas(page).boundingBox())!;
+  const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await expect.poll(() => countPixels(page, PIXELS.pin, around(centre, 36)), { timeout: 20_000 }).toBeGreaterThan(100);
   // The style and mode switches come back when the fly-to's zoom has ended.
   await page.getByRole('button', { name: /^(streets|satellite)$/ }).waitFor({ state: 'visible' });
   await waitForIdle(page, before);
@@ -130,6 +133,8 @@ export const PIXELS = {
   cleanedTick: ((r, g, b) => g > 130 && r < 90 && b < 120 && g - r > 60) as PixelTest,
   binRed: ((r, g, b) => r > 160 && g < 70 && b < 70) as PixelTest,
   route: ((r, g, b) => r > 160 && r < 215 && g > 30 && g < 75 && b > 20 && b < 65) as PixelTest,
+  // The orange fill of the user's position pin.
+  pin: ((r, g, b) => r > 225 && g > 110 && g < 170 && b < 60) as PixelTest,
   // The newest heat points, rgba(185,85,53,0.9), blended over either style's ground.
   heat: ((r, g, b) => r > 150 && g < 140 && r - g > 60 && r - b > 80) as PixelTest,
 };

@@ -155,7 +155,7 @@ test('a captured fouling record is sent with its photo and offered for sharing w
   expect(tweet.searchParams.get('text')).toContain('#DogFouling');
 });
 
-test('a batch that fails half-way keeps only the unsent records, and "Submit all" sends them later', async ({
+test('a batch that fails half-way keeps only the unsent records, across a reload, and sends each once later', async ({
   page,
   request,
   platformUrl,
@@ -197,7 +197,11 @@ test('a batch that fails half-way keeps only the unsent records, and "Submit all
   await expect(rows).toHaveCount(2);
   await expect(rows.locator('.line-note')).toHaveText(['batch fouling one', 'batch fouling two']);
 
+  // What the device keeps matches the list: after a restart the sent record is not pending again.
   await page.unroute('**/api/graphql');
+  await page.reload();
+  await expect(rows).toHaveCount(2);
+  await expect(rows.locator('.line-note')).toHaveText(['batch fouling one', 'batch fouling two']);
   await pending.getByRole('button', { name: 'Submit all' }).click();
   const done = page.locator('ion-alert');
   await expect(done.locator('.alert-title')).toHaveText('Submission Complete!');
@@ -205,6 +209,8 @@ test('a batch that fails half-way keeps only the unsent records, and "Submit all
   await done.getByRole('button', { name: 'OK' }).click();
   await expect(pending.getByText('You have no saved records')).toBeVisible();
   await expectNoA11yViolations(page, { include: ['page-pending-records'] });
+  await page.reload();
+  await expect(pending.getByText('You have no saved records')).toBeVisible();
 
   // The first was not sent again; the one that failed went again once it could.
   expect(sent).toEqual(['batch bin', 'batch fouling one', 'batch fouling one', 'batch fouling two']);

@@ -1,20 +1,14 @@
 // Writes src/core/config/config.generated.ts from MUCKWATCH_* settings (environment or .env).
 // With nothing set, every address points at the local platform and the app token is
 // issued from the platform's own secret, so a fresh clone runs with no manual step.
-import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { SettingsError, appSettings } from './app-settings.mts';
+import { loadEnvFile } from './env-file.mts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-if (existsSync(resolve(root, '.env'))) {
-  for (const line of readFileSync(resolve(root, '.env'), 'utf8').split(/\r?\n/)) {
-    const m = /^\s*([A-Z0-9_]+)\s*=\s*(.*)\s*$/.exec(line);
-    if (m && process.env[m[1]] === undefined) process.env[m[1]] = m[2].replace(/^['"]|['"]$/g, '');
-  }
-}
-
-const env = (name: string, fallback: string): string => process.env[`MUCKWATCH_${name}`] ?? fallback;
-const platform = env('PLATFORM_URL', `http://localhost:${process.env.PLATFORM_PORT ?? 8787}`).replace(/\/$/, '');
+loadEnvFile(root);
 
 async function localAppToken(): Promise<string> {
   try {
@@ -25,29 +19,14 @@ async function localAppToken(): Promise<string> {
   }
 }
 
-const settings = {
-  orvixBaseUrl: env('ORVIX_BASE_URL', `${platform}/api`),
-  orvixUrl: env('ORVIX_URL', `${platform}/api/records/`),
-  orvixMapUrl: env('ORVIX_MAP_URL', `${platform}/maps`),
-  websiteBaseUrl: env('WEBSITE_BASE_URL', `${platform}/site/`),
-  directionsBaseUrl: env('DIRECTIONS_BASE_URL', `${platform}/directions/v5/mapbox/walking/`),
-  imageResizeUrl: env('IMAGE_RESIZE_URL', `${platform}/img`),
-  mapboxStyle: env('MAPBOX_STYLE', `${platform}/styles/v1/local/streets`),
-  mapboxSatelliteStyle: env('MAPBOX_SATELLITE_STYLE', `${platform}/styles/v1/local/satellite`),
-  mapboxToken: env('MAPBOX_TOKEN', 'local'),
-  mapboxDirectionToken: env('MAPBOX_DIRECTION_TOKEN', 'local'),
-  mapboxStyleUrl: env(
-    'MAPBOX_STYLE_URL',
-    `${platform}/styles/v1/local/streets/tiles/256/{z}/{x}/{y}?access_token=local`,
-  ),
-  API_TOKEN: env('API_TOKEN', '') || (await localAppToken()),
-  googleWebClientId: env('GOOGLE_WEB_CLIENT_ID', ''),
-  makerWebsiteUrl: env('MAKER_WEBSITE_URL', 'https://www.orvix.example/'),
-  orvixPublicUrl: env('ORVIX_PUBLIC_URL', 'https://www.orvix.example/'),
-  placeholderPhotoUrl: env('PLACEHOLDER_PHOTO_URL', ''),
-  contactEmail: env('CONTACT_EMAIL', 'hello@muckwatch.example'),
-  devSignIn: env('DEV_SIGNIN', process.env.MUCKWATCH_ORVIX_BASE_URL ? '0' : '1') === '1',
-};
+let settings: Awaited<ReturnType<typeof appSettings>>;
+try {
+  settings = await appSettings(process.env, localAppToken);
+} catch (error) {
+  if (!(error instanceof SettingsError)) throw error;
+  console.error(`gen-config: ${error.message}`);
+  process.exit(1);
+}
 
 // MUCKWATCH_CONFIG_OUT lets the end-to-end harness write its own copy without touching the one
 // that development builds and unit tests read.

@@ -18,7 +18,31 @@ export interface PlatformSettings {
   seed: boolean;
   /** Password of the seeded demo accounts. */
   demoPassword: string;
+  authLimits: AuthLimits;
 }
+
+/** Throttles on password sign-in and on the requests that send mail; each counts within its window. */
+export interface AuthLimits {
+  /** Failed sign-ins for one address before every sign-in to it is refused until the window ends. */
+  loginFailuresPerAddress: number;
+  /** Failed sign-ins from one client, whatever the address. */
+  loginFailuresPerClient: number;
+  loginWindowSeconds: number;
+  /** Mails to one address: sign-ups and reset requests for it count, whether or not it has an account. */
+  mailsPerAddress: number;
+  /** Sign-ups and reset requests from one client. */
+  mailRequestsPerClient: number;
+  mailWindowSeconds: number;
+}
+
+export const DEFAULT_AUTH_LIMITS: AuthLimits = {
+  loginFailuresPerAddress: 5,
+  loginFailuresPerClient: 30,
+  loginWindowSeconds: 15 * 60,
+  mailsPerAddress: 3,
+  mailRequestsPerClient: 20,
+  mailWindowSeconds: 3600,
+};
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -30,6 +54,26 @@ function portFrom(value: string | undefined): number {
   const port = Number(value ?? 8787);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PLATFORM_PORT is not a port: ${value}`);
   return port;
+}
+
+function countFrom(env: Env, name: string, fallback: number): number {
+  const value = env[name];
+  if (value === undefined || value === '') return fallback;
+  const count = Number(value);
+  if (!Number.isInteger(count) || count < 1) throw new Error(`${name} is not a positive whole number: ${value}`);
+  return count;
+}
+
+function authLimitsFrom(env: Env): AuthLimits {
+  const d = DEFAULT_AUTH_LIMITS;
+  return {
+    loginFailuresPerAddress: countFrom(env, 'PLATFORM_LOGIN_FAILURES_PER_ADDRESS', d.loginFailuresPerAddress),
+    loginFailuresPerClient: countFrom(env, 'PLATFORM_LOGIN_FAILURES_PER_CLIENT', d.loginFailuresPerClient),
+    loginWindowSeconds: countFrom(env, 'PLATFORM_LOGIN_WINDOW_SECONDS', d.loginWindowSeconds),
+    mailsPerAddress: countFrom(env, 'PLATFORM_MAILS_PER_ADDRESS', d.mailsPerAddress),
+    mailRequestsPerClient: countFrom(env, 'PLATFORM_MAIL_REQUESTS_PER_CLIENT', d.mailRequestsPerClient),
+    mailWindowSeconds: countFrom(env, 'PLATFORM_MAIL_WINDOW_SECONDS', d.mailWindowSeconds),
+  };
 }
 
 /** The secret set in the environment, or the one kept in the data folder, created on first use. */
@@ -72,5 +116,6 @@ export function loadSettings(env: Env = process.env): PlatformSettings {
       .filter(Boolean),
     seed: env.PLATFORM_SEED === '1',
     demoPassword: env.PLATFORM_DEMO_PASSWORD || 'muckwatch-demo',
+    authLimits: authLimitsFrom(env),
   };
 }

@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { signToken } from '../src/auth/jwt.js';
+import { issueUserToken } from '../src/auth/tokens.js';
 import { build } from './helper.js';
 import { appToken, signIn } from './fixtures.js';
 
@@ -165,6 +166,29 @@ describe('password reset', () => {
     expect(stale.statusCode).toBe(401);
   });
 
+  it('ends every other reset link of the user once one of them is used', async () => {
+    await post('/api/auth/signup', { email: 'una@example.org', password: 'first password' });
+    await app.inject({ method: 'GET', url: pathOf(lastMailedLink()) });
+    const links: string[] = [];
+    for (let i = 0; i < 2; i++) {
+      await post('/api/auth/forgot', { email: 'una@example.org' });
+      links.push(new URL(lastMailedLink()).searchParams.get('token') as string);
+    }
+    const reset = (token: string, password: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/site/reset-password',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ token, password, confirm: password }).toString(),
+      });
+    expect((await reset(links[1], 'second password')).statusCode).toBe(200);
+    // Whoever holds the older mail cannot set the password again.
+    expect((await reset(links[0], 'someone elses pass')).statusCode).toBe(400);
+    expect((await post('/api/auth/login', { email: 'una@example.org', password: 'second password' })).statusCode).toBe(
+      200,
+    );
+  });
+
   it('escapes the token it puts back into the form', async () => {
     const res = await app.inject({
       method: 'GET',
@@ -192,6 +216,35 @@ describe('social sign-in with the dev verifier', () => {
       headers: { authorization: `JWT ${res.json().token}` },
     });
     expect(profile.json()).toMatchObject({ email: 'gina@example.org', displayName: 'Gina', usernameConfirmed: false });
+  });
+
+  it('takes an unverified account away from whoever signed up with the address', async () => {
+    // Someone else signs up with the owner's address and never sees the verification mail.
+    await post('/api/auth/signup', { email: 'owner@example.org', password: 'squatter password' });
+    const squatter = app.users.findByEmail('owner@example.org') as { id: number; token_version: number };
+    const squatterSession = issueUserToken(app.settings.jwtSecret, squatter.id, squatter.token_version);
+
+    const owner = await post('/api/auth/google-token?project_id=32', { access_token: 'dev:owner@example.org' });
+    expect(owner.statusCode).toBe(200);
+    const profileWith = (token: string) =>
+      app.inject({ method: 'GET', url: '/api/profile', headers: { authorization: `JWT ${token}` } });
+    expect((await profileWith(owner.json().token)).statusCode).toBe(200);
+
+    const squatterLogin = await post('/api/auth/login', { email: 'owner@example.org', password: 'squatter password' });
+    expect([squatterLogin.statusCode, squatterLogin.json().code]).toEqual([401, 'unknownUser']);
+    expect((await profileWith(squatterSession)).statusCode).toBe(401);
+    // A second provider sign-in keeps the owner's session.
+    await post('/api/auth/facebook-token?project_id=32', { access_token: 'dev:owner@example.org' });
+    expect((await profileWith(owner.json().token)).statusCode).toBe(200);
+  });
+
+  it('leaves the password of a verified account alone', async () => {
+    await post('/api/auth/signup', { email: 'vera@example.org', password: 'vera password' });
+    await app.inject({ method: 'GET', url: pathOf(lastMailedLink()) });
+    await post('/api/auth/google-token?project_id=32', { access_token: 'dev:vera@example.org' });
+    expect((await post('/api/auth/login', { email: 'vera@example.org', password: 'vera password' })).statusCode).toBe(
+      200,
+    );
   });
 
   it('names an Apple account from the given and family name', async () => {

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, onTestFinished } from 'vitest';
 import { buildApp, type BuildOptions } from '../src/app.js';
-import type { PlatformSettings } from '../src/settings.js';
+import { DEFAULT_AUTH_LIMITS, type PlatformSettings } from '../src/settings.js';
 
 export const TEST_ORIGIN = 'http://localhost:8100';
 
@@ -19,6 +19,7 @@ export function testSettings(dataDir: string, overrides: Partial<PlatformSetting
     corsOrigins: [TEST_ORIGIN],
     seed: false,
     demoPassword: 'demo-password-1',
+    authLimits: DEFAULT_AUTH_LIMITS,
     ...overrides,
   };
 }

@@ -1,3 +1,5 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { platformLogger } from '../src/logging.js';
@@ -35,5 +37,28 @@ describe('request logging', () => {
     for (const secret of [password, token, address.searchParams.get('signature') as string]) {
       expect(log).not.toContain(secret);
     }
+  });
+});
+
+describe('mail log lines', () => {
+  it.each([
+    [true, 'carries the link'],
+    [false, 'leaves the link out'],
+  ])('with dev sign-in %s the log line of a mail %s', async (devSignIn) => {
+    const lines: string[] = [];
+    const app = await build(
+      { devSignIn },
+      { logger: platformLogger('info', { write: (line) => void lines.push(line) }) },
+    );
+    await app.inject({
+      method: 'POST',
+      url: '/api/auth/signup',
+      payload: { email: 'mail@example.org', password: 'secret horse battery' },
+    });
+    const [mail] = readdirSync(path.join(app.settings.dataDir, 'outbox'));
+    const token = /token=([\w-]+)/.exec(readFileSync(path.join(app.settings.dataDir, 'outbox', mail), 'utf8'))?.[1];
+    const log = lines.join('');
+    expect(log).toContain('Verify your Muckwatch account');
+    expect(log.includes(token as string)).toBe(devSignIn);
   });
 });

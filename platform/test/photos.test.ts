@@ -12,6 +12,15 @@ const PRESIGN = `query OstrelAppPresugnedURL($contentType: String!, $fileName: S
   presignedURL(contentType: $contentType, fileName: $fileName, projectId: $projectId)
 }`;
 
+/** The same JPEG with a frame header that claims `width` by `height` pixels. */
+function claimingSize(bytes: Buffer, width: number, height: number): Buffer {
+  const copy = Buffer.from(bytes);
+  const sof = copy.indexOf(Buffer.from([0xff, 0xc0]));
+  copy.writeUInt16BE(height, sof + 5);
+  copy.writeUInt16BE(width, sof + 7);
+  return copy;
+}
+
 beforeAll(async () => {
   app = await build();
   user = await signIn(app, 'snap@example.org');
@@ -53,7 +62,12 @@ describe('photo upload', () => {
   it.each([
     ['a tampered signature', (u: string) => u.replace(/signature=./, 'signature=A'), 403, 'invalidSignature'],
     ['another user id', (u: string) => u.replace(/user=\d+/, 'user=999'), 403, 'invalidSignature'],
-    ['another photo name', (u: string) => u.replace(/photos\/./, 'photos/0'), 403, 'invalidSignature'],
+    [
+      'another photo name',
+      (u: string) => u.replace(/photos\/(.)/, (_m, c: string) => `photos/${c === '0' ? '1' : '0'}`),
+      403,
+      'invalidSignature',
+    ],
     [
       'a later expiry',
       (u: string) => u.replace(/expires=\d+/, `expires=${Date.now() + 86_400_000}`),
@@ -95,6 +109,7 @@ describe('photo upload', () => {
       'image/jpeg',
       400,
     ],
+    ['a JPEG cut off before its end', async () => jpeg.subarray(0, Math.floor(jpeg.length * 0.7)), 'image/jpeg', 400],
     ['a JPEG under another content type', async () => jpeg, 'image/png', 415],
     ['JSON', async () => '{"a":1}', 'application/json', 415],
     ['more than 10 MB', async () => Buffer.concat([jpeg, Buffer.alloc(10 * 1024 * 1024)]), 'image/jpeg', 413],
@@ -102,6 +117,12 @@ describe('photo upload', () => {
     const address = (await presign()).data?.presignedURL as string;
     expect((await put(address, await body(), type)).statusCode).toBe(status);
     expect((await put(address, jpeg)).statusCode).toBe(200);
+  });
+
+  it('refuses more than 40 megapixels from the frame header, before decoding', async () => {
+    const address = (await presign()).data?.presignedURL as string;
+    const res = await put(address, claimingSize(jpeg, 8000, 6000));
+    expect([res.statusCode, res.json().code]).toEqual([400, 'imageTooLarge']);
   });
 
   it('hands out addresses only to signed-in users asking for a JPEG in project 32', async () => {
@@ -143,13 +164,27 @@ describe('resized photos', () => {
     expect(await heightOf(`/api/records/${recordId}/images/photo?height=1200`)).toBe(600);
   });
 
+  it('answers 422 for a stored photo that does not decode, at every view', async () => {
+    const name = 'abcdefabcdefabcdefabcdefabcdef01.jpg';
+    await app.photos.save(name, jpeg.subarray(0, Math.floor(jpeg.length * 0.7)));
+    const address = `${app.settings.publicUrl}/uploads/photos/${name}`;
+    const created = await gql(app, user.token, CREATE_RECORD, { input: poopInput(-0.1, 51.5, { photo: address }) });
+    for (const url of [
+      `/img/uploads/photos/${name}?h=300`,
+      `/api/records/${created.body.data?.record.id}/images/photo?height=250`,
+    ]) {
+      const res = await app.inject({ method: 'GET', url });
+      expect([url, res.statusCode, res.json().code]).toEqual([url, 422, 'invalidImage']);
+    }
+  });
+
   it.each([
     ['a path outside the photos', '/img/etc/passwd?h=300', 404],
     ['a path that climbs out', '/img/uploads/photos/..%2F..%2Fplatform.db?h=300', 404],
     ['an unknown photo', '/img/uploads/photos/0123456789abcdef0123456789abcdef.jpg?h=300', 404],
     ['an absurd height', `/img/uploads/photos/0123456789abcdef0123456789abcdef.jpg?h=99999`, 400],
     ['a record without photo', '/api/records/999999/images/photo?height=250', 404],
-  ])('answers %s with %i', async (_case, url, status) => {
+  ])('answers %s (%s) with %i', async (_case, url, status) => {
     expect((await app.inject({ method: 'GET', url })).statusCode).toBe(status);
   });
 });

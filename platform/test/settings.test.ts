@@ -4,7 +4,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { verifyToken } from '../src/auth/jwt.js';
 import { issueAppToken } from '../src/app-token.js';
-import { loadSettings } from '../src/settings.js';
+import { DEFAULT_AUTH_LIMITS, loadSettings } from '../src/settings.js';
 
 const freshDir = () => mkdtempSync(path.join(tmpdir(), 'muckwatch-settings-'));
 
@@ -27,6 +27,7 @@ describe('settings', () => {
       devSignIn: false,
       seed: false,
       corsOrigins: ['http://localhost:8100', 'http://127.0.0.1:8100'],
+      authLimits: DEFAULT_AUTH_LIMITS,
     });
     expect(
       loadSettings({
@@ -36,6 +37,9 @@ describe('settings', () => {
         PLATFORM_DEV_SIGNIN: '1',
         PLATFORM_CORS_ORIGINS: ' https://a.example , https://b.example ',
         PLATFORM_JWT_SECRET: 'from-env',
+        PLATFORM_LOGIN_FAILURES_PER_ADDRESS: '2',
+        PLATFORM_MAIL_REQUESTS_PER_CLIENT: '500',
+        PLATFORM_MAIL_WINDOW_SECONDS: '60',
       }),
     ).toMatchObject({
       port: 9000,
@@ -43,8 +47,19 @@ describe('settings', () => {
       devSignIn: true,
       corsOrigins: ['https://a.example', 'https://b.example'],
       jwtSecret: 'from-env',
+      authLimits: {
+        ...DEFAULT_AUTH_LIMITS,
+        loginFailuresPerAddress: 2,
+        mailRequestsPerClient: 500,
+        mailWindowSeconds: 60,
+      },
     });
     expect(() => loadSettings({ PLATFORM_DATA_DIR: dir, PLATFORM_PORT: 'eighty' })).toThrow();
+    for (const bad of ['0', '-1', '2.5', 'many']) {
+      expect(() => loadSettings({ PLATFORM_DATA_DIR: dir, PLATFORM_MAILS_PER_ADDRESS: bad })).toThrow(
+        /PLATFORM_MAILS_PER_ADDRESS/,
+      );
+    }
   });
 
   it('issues an app token the server accepts, with the read-only role', () => {

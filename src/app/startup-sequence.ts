@@ -10,7 +10,8 @@ import {
   FetchSharingTextsCollection,
 } from '../core/actions/data.actions';
 import { ClearAppOpenedCounter, IncrementAppOpenedCounter, SetAppVersion } from '../core/actions/settings.actions';
-import { AppState, selectHydrated, selectSettings } from '../core/reducers';
+import { AppState, selectHydrated, selectRecord, selectSettings } from '../core/reducers';
+import { namedPhotos } from '../core/reducers/named-photos';
 import { SettingsState } from '../core/reducers/settings.reducer';
 import { ORVIX_AUTH } from '../core/providers/auth.provider';
 import { AppNative } from '../core/providers/native/app.native';
@@ -19,6 +20,7 @@ import { PlatformNative } from '../core/providers/native/platform.native';
 import { SplashScreenNative } from '../core/providers/native/splash-screen.native';
 import { StatusBarNative } from '../core/providers/native/status-bar.native';
 import { OrvixUser } from '../core/providers/orvix/orvix-user';
+import { OrvixPhoto } from '../core/providers/photo.provider';
 
 /** The store is asked for a rating at every 8th opening of one installed version. */
 export const RATING_INTERVAL = 8;
@@ -37,6 +39,7 @@ export class StartupSequence {
   private readonly review = inject(InAppReviewNative);
   private readonly splash = inject(SplashScreenNative);
   private readonly statusBar = inject(StatusBarNative);
+  private readonly photos = inject(OrvixPhoto);
   private started: Promise<void> | null = null;
 
   /** Runs the sequence once; later calls share the first run. Never rejects. */
@@ -62,8 +65,17 @@ export class StartupSequence {
     this.splash.hide().catch(logFailure('Splash screen could not be hidden:'));
     this.store.dispatch(new FetchLaDataCollection());
     this.store.dispatch(new FetchSharingTextsCollection());
+    this.removeStalePhotoCopies();
 
     await Promise.all([this.checkDataPolicy(settings, userLoaded), this.checkRating(settings)]);
+  }
+
+  /** In the background: a slow data directory must not hold up the first screen. */
+  private removeStalePhotoCopies(): void {
+    const record = this.store.selectSignal(selectRecord)();
+    this.photos
+      .removeStaleCopies(record ? namedPhotos(record) : [])
+      .catch(logFailure('Old photo copies could not be removed:'));
   }
 
   /** A signed-in user without local acceptance is asked again at the next sign-in. */

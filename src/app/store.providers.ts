@@ -3,6 +3,7 @@ import { provideEffects } from '@ngrx/effects';
 import { META_REDUCERS, provideStore } from '@ngrx/store';
 import { DataEffects } from '../core/effects/data.effects';
 import { PersistenceEffects } from '../core/effects/persistence.effects';
+import { PhotoCopiesEffects } from '../core/effects/photo-copies.effects';
 import { RecordEffects } from '../core/effects/record.effects';
 import { SettingsEffects } from '../core/effects/settings.effects';
 import { StorageNative } from '../core/providers/native/storage.native';
@@ -24,6 +25,6 @@ export function provideAppStore(): (Provider | EnvironmentProviders)[] {
     { provide: META_REDUCERS, useFactory: () => persistenceMetaReducer(inject(StateWriter)), multi: true },
     { provide: META_REDUCERS, useValue: loggingMetaReducer, multi: true },
     provideStore(reducers),
-    provideEffects(PersistenceEffects, RecordEffects, SettingsEffects, DataEffects),
+    provideEffects(PersistenceEffects, RecordEffects, SettingsEffects, DataEffects, PhotoCopiesEffects),
   ];
 }

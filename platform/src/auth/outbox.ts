@@ -6,7 +6,7 @@ export interface Mail {
   to: string;
   subject: string;
   text: string;
-  /** The link the mail is about, written to the log so a developer can follow it. */
+  /** The link the mail is about, written to the log when links are logged, so a developer can follow it. */
   link: string;
 }
 
@@ -17,6 +17,8 @@ export class Outbox {
   constructor(
     private readonly dir: string,
     private readonly log: FastifyBaseLogger,
+    /** Mailed links open accounts; only a development setup writes them to the log. */
+    private readonly logLinks: boolean,
   ) {}
 
   send(mail: Mail): string {
@@ -32,7 +34,7 @@ export class Outbox {
       '',
     ];
     writeFileSync(file, body.join('\n'), { mode: 0o600 });
-    this.log.info({ to: mail.to, file }, `mail "${mail.subject}": ${mail.link}`);
+    this.log.info({ to: mail.to, file }, `mail "${mail.subject}"${this.logLinks ? `: ${mail.link}` : ''}`);
     return file;
   }
 }

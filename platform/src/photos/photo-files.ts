@@ -1,11 +1,22 @@
 import { mkdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import sharp from 'sharp';
+import sharp, { type SharpOptions } from 'sharp';
 import { PlatformError } from '../errors.js';
 import { PHOTO_NAME, UPLOAD_PREFIX } from './upload-signature.js';
 
 export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
 export const MAX_HEIGHT = 2000;
+/** Above any phone camera; bounds the memory that decoding one photo may take. */
+export const MAX_PHOTO_PIXELS = 40_000_000;
+
+// Resizing is no stricter than the upload check, so an accepted photo can always be resized; it keeps
+// sharp's own pixel bound for photos stored before uploads were checked.
+const RESIZE: SharpOptions = { failOn: 'truncated' };
+const UPLOAD: SharpOptions = { ...RESIZE, limitInputPixels: MAX_PHOTO_PIXELS };
+
+function unusableImage(): PlatformError {
+  return new PlatformError(422, 'invalidImage', 'The photo cannot be decoded.');
+}
 
 /** Photos on disk: originals as uploaded, and resized copies made once and kept. */
 export class PhotoFiles {
@@ -31,16 +42,30 @@ export class PhotoFiles {
     return PHOTO_NAME.test(name) ? name : undefined;
   }
 
+  /** Refuses anything but a whole JPEG within the pixel bound; the header alone says too little. */
   static async checkJpeg(bytes: Buffer): Promise<void> {
     const isJpeg = bytes.length > 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
     const meta = isJpeg
-      ? await sharp(bytes)
+      ? await sharp(bytes, { limitInputPixels: false })
           .metadata()
           .catch(() => undefined)
       : undefined;
     if (meta?.format !== 'jpeg' || !meta.width || !meta.height) {
       throw new PlatformError(400, 'invalidImage', 'The body is not a JPEG image.');
     }
+    if (meta.width * meta.height > MAX_PHOTO_PIXELS) {
+      throw new PlatformError(400, 'imageTooLarge', `Photos may have at most ${MAX_PHOTO_PIXELS / 1e6} megapixels.`);
+    }
+    // Decoding to a thumbnail reads every scan (JPEG shrink-on-load keeps it quick), so a cut-off file fails here.
+    const decoded = await sharp(bytes, UPLOAD)
+      .resize(64, 64, { fit: 'inside' })
+      .raw()
+      .toBuffer()
+      .then(
+        () => true,
+        () => false,
+      );
+    if (!decoded) throw new PlatformError(400, 'invalidImage', 'The JPEG image is damaged or incomplete.');
   }
 
   fileOf(name: string): string {
@@ -78,11 +103,15 @@ export class PhotoFiles {
     if (hit) return hit;
     const original = await this.original(name);
     if (!original) return undefined;
-    const out = await sharp(original)
+    // A stored photo that does not decode (kept from before uploads were checked) is the photo's fault, not the server's.
+    const out = await sharp(original, RESIZE)
       .rotate()
       .resize({ height, withoutEnlargement: true })
       .jpeg({ quality: 80, mozjpeg: true })
-      .toBuffer();
+      .toBuffer()
+      .catch(() => {
+        throw unusableImage();
+      });
     await mkdir(path.dirname(cached), { recursive: true });
     // Written aside and renamed, so a reader never sees half a file.
     const partial = `${cached}.${process.pid}.${Date.now()}.part`;

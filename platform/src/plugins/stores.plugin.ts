@@ -24,7 +24,7 @@ export interface StoresOptions {
 async function storesPlugin(app: FastifyInstance, options: StoresOptions): Promise<void> {
   app.decorate('users', new UserStore(app.db));
   app.decorate('records', new RecordStore(app.db));
-  app.decorate('outbox', new Outbox(path.join(app.settings.dataDir, 'outbox'), app.log));
+  app.decorate('outbox', new Outbox(path.join(app.settings.dataDir, 'outbox'), app.log, app.settings.devSignIn));
   app.decorate('photos', new PhotoFiles(app.settings.dataDir));
   app.decorate('socialVerifier', options.socialVerifier ?? (app.settings.devSignIn ? devVerifier : noVerifier));
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { PlatformError } from '../errors.js';
+import { AuthThrottle } from '../auth/auth-throttle.js';
 import { issueUserToken } from '../auth/tokens.js';
 import type { SocialProvider } from '../auth/social-verifier.js';
 import { checkPasswordRules, hashPassword, MAX_PASSWORD_LENGTH, verifyPassword } from '../users/passwords.js';
@@ -42,6 +43,8 @@ const socialBodies: Record<SocialProvider, { field: string; extra?: Record<strin
 };
 
 export default async function authRoutes(app: FastifyInstance): Promise<void> {
+  const throttle = await AuthThrottle.register(app);
+
   app.post<{ Body: { email: string; password: string; projectId?: number } }>(
     '/login',
     {
@@ -58,14 +61,16 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { email, password, projectId } = request.body;
       checkProject(projectId);
+      const succeeded = await throttle.loginAttempt(request, reply);
       const user = app.users.findByEmail(email);
       const ok = await verifyPassword(password, user?.password_hash ?? (await DUMMY_HASH));
       if (!user || !user.password_hash || !ok) {
         throw new PlatformError(401, 'unknownUser', 'The e-mail address or password is wrong.');
       }
+      await succeeded();
       if (!user.verified) {
         throw new PlatformError(403, 'accountNotVerified', 'Open the link in the verification e-mail first.');
       }
@@ -102,6 +107,8 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
       if (app.users.findByEmail(email)) {
         throw new PlatformError(409, 'emailAlreadyTaken', 'This e-mail address is already in use.');
       }
+      // Counted before the costly hash, and before the account exists, so a refusal leaves nothing behind.
+      await throttle.mailRequest(request, reply);
       const user = app.users.create({
         email,
         passwordHash: await hashPassword(password),
@@ -132,8 +139,10 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       checkProject(request.body.projectId);
+      // Counted for unknown addresses too, so a refusal says nothing about whether the account exists.
+      await throttle.mailRequest(request, reply);
       const user = app.users.findByEmail(request.body.email);
       // The reply is the same whether or not the address is known, so it cannot be used to probe for accounts.
       if (user?.email) {
@@ -180,8 +189,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
         if (!user) {
           user = app.users.create({ email, passwordHash: null, displayName: name, verified: true });
         } else if (!user.verified) {
-          // The provider has just vouched for the address.
-          app.users.markVerified(user.id);
+          user = app.users.verifyThroughProvider(user.id);
         }
         app.users.ensureMembership(user.id);
         return tokenReply(app, user);

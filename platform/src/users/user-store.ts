@@ -63,6 +63,7 @@ export class UserStore {
   private readonly memberCount;
   private readonly linkInsert;
   private readonly linkTake;
+  private readonly linksEnd;
 
   constructor(private readonly db: Database.Database) {
     this.byId = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?');
@@ -91,6 +92,7 @@ export class UserStore {
     this.linkTake = db.prepare<[string, string, number], { user_id: number }>(
       'DELETE FROM user_links WHERE token_hash = ? AND purpose = ? AND expires_at > ? RETURNING user_id',
     );
+    this.linksEnd = db.prepare('DELETE FROM user_links WHERE user_id = ? AND purpose = ?');
   }
 
   get(id: number): UserRow | undefined {
@@ -183,6 +185,19 @@ export class UserStore {
     this.db.prepare('UPDATE users SET verified = 1 WHERE id = ?').run(id);
   }
 
+  /**
+   * A provider vouches for the address of an unverified account, not for whoever chose its password:
+   * that may have been someone else signing up with this address. Their password and sessions end here.
+   */
+  verifyThroughProvider(id: number): UserRow {
+    this.db
+      .prepare(
+        'UPDATE users SET verified = 1, password_hash = NULL, token_version = token_version + 1 WHERE id = ? AND verified = 0',
+      )
+      .run(id);
+    return this.byId.get(id) as UserRow;
+  }
+
   /** A new password ends every session signed before it. */
   setPassword(id: number, passwordHash: string): void {
     this.db
@@ -220,9 +235,16 @@ export class UserStore {
     return token;
   }
 
-  /** The user a link belongs to, spending the link; undefined when unknown, spent or expired. */
+  /**
+   * The user a link belongs to, spending the link and every other link of that user for the same
+   * purpose (older mails must not reopen the step); undefined when unknown, spent or expired.
+   */
   takeLink(token: string, purpose: LinkPurpose): number | undefined {
-    return this.linkTake.get(hashLink(token), purpose, Date.now())?.user_id;
+    return this.db.transaction(() => {
+      const userId = this.linkTake.get(hashLink(token), purpose, Date.now())?.user_id;
+      if (userId !== undefined) this.linksEnd.run(userId, purpose);
+      return userId;
+    })();
   }
 }
 

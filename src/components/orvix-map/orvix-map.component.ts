@@ -204,6 +204,10 @@ export class OrvixMapComponent implements AfterViewInit, OnDestroy {
       layers.forEach((layer, i) => (named[layerId(layer) ?? `Layer ${i + 1}`] = layer));
       this.layerSwitch = L.control.layers(named, undefined, { position: 'topleft', hideSingleBase: true }).addTo(map);
     }
+    for (const layer of layers) {
+      // Bound once per layer: Leaflet's off() drops an earlier binding of the same function.
+      layer.off('tileloadstart', overlapTile).on('tileloadstart', overlapTile);
+    }
     layers[0].addTo(map);
     this.shownLayers = layers;
   }
@@ -360,6 +364,21 @@ export class OrvixMapComponent implements AfterViewInit, OnDestroy {
 export function inWorld(at: L.LatLng): L.LatLng {
   // wrap() adds float noise even to longitudes already in range.
   return at.lng >= -180 && at.lng <= 180 ? at : at.wrap();
+}
+
+/** How far each raster tile reaches over its right and bottom neighbours, in CSS pixels. */
+export const TILE_OVERLAP_PX = 0.5;
+
+/**
+ * At a fractional pixel ratio (2.625 on many phones) tile edges fall between device pixels and the
+ * browser leaves a hairline between tiles; a tile a little larger than its cell covers it. The
+ * stylesheet turns off the additive blending Leaflet uses for the same purpose, which would make
+ * the overlap a bright line.
+ */
+function overlapTile(this: L.TileLayer, e: L.TileEvent): void {
+  const size = this.getTileSize();
+  e.tile.style.width = `${size.x + TILE_OVERLAP_PX}px`;
+  e.tile.style.height = `${size.y + TILE_OVERLAP_PX}px`;
 }
 
 function layerId(layer: L.TileLayer): string | undefined {

@@ -14,6 +14,10 @@ import { Component, ViewEncapsulation } from '@angular/core';
       position: absolute;
       inset: 0;
     }
+    /* Tiles overlap their neighbours (see overlapTile); added up, the overlap would show as a bright line. */
+    orvix-raster-map.leaflet-container img.leaflet-tile {
+      mix-blend-mode: normal;
+    }
     .orvix-locate-control a.orvix-locate-button {
       display: flex;
       align-items: center;

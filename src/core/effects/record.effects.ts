@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { AlertController, ModalController, ToastController } from '@ionic/angular';
 import { Actions, createEffect, ofType } from '@ngrx/effects';
 import { Action, Store } from '@ngrx/store';
-import { Observable, catchError, concat, concatMap, defer, from, map, mergeMap, of, tap } from 'rxjs';
+import { Observable, catchError, concat, concatMap, defer, filter, from, map, mergeMap, of, tap } from 'rxjs';
 import {
   FetchBinLeaderboard,
   FetchCleanedPoopLeaderboard,
@@ -21,6 +21,7 @@ import {
   SubmitRecordAction,
   SubmitSuccessAction,
 } from '../actions/record.actions';
+import { PersistenceActionTypes, StateKeptAction, StateNotKeptAction } from '../actions/persistence.actions';
 import { UpdateSetting } from '../actions/settings.actions';
 import { config } from '../config/config';
 import { CouncilContact } from '../models/council-contact.model';
@@ -32,6 +33,7 @@ import { OrvixError } from '../providers/orvix/orvix-error';
 import { NOT_SIGNED_IN, RecordProvider } from '../providers/record.provider';
 import { SocialSharingProvider } from '../providers/social-sharing.provider';
 import { APP_ALERT_CLASS } from '../utils/app-alert';
+import { NOT_KEPT_HEADER, notKeptMessage } from './not-kept-message';
 import { ChooseSharingPage } from '../../pages/choose-sharing/choose-sharing';
 
 export const NOT_SIGNED_IN_ERROR: OrvixError = {
@@ -173,10 +175,12 @@ export class RecordEffects {
     { dispatch: false },
   );
 
+  // Only once the saved sighting has reached the device's storage.
   readonly save$ = createEffect(
     () =>
       this.actions$.pipe(
-        ofType(RecordActionTypes.SAVE_RECORD),
+        ofType<StateKeptAction>(PersistenceActionTypes.STATE_KEPT),
+        filter(({ after }) => after.type === RecordActionTypes.SAVE_RECORD),
         tap(async () => {
           const toast = await this.toasts.create({
             message: 'Your sighting has been saved to the Saved page.',
@@ -185,6 +189,18 @@ export class RecordEffects {
             buttons: [{ text: 'Close', role: 'cancel' }],
           });
           await toast.present();
+        }),
+      ),
+    { dispatch: false },
+  );
+
+  readonly notKept$ = createEffect(
+    () =>
+      this.actions$.pipe(
+        ofType<StateNotKeptAction>(PersistenceActionTypes.STATE_NOT_KEPT),
+        tap(({ after, storageFull }) => {
+          const saving = after.type === RecordActionTypes.SAVE_RECORD;
+          void this.showPlainAlert({ header: NOT_KEPT_HEADER, message: notKeptMessage(saving, storageFull) });
         }),
       ),
     { dispatch: false },

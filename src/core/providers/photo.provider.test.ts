@@ -4,11 +4,12 @@ import { BrowserImageNative } from './native/browser-image.native';
 import { CameraNative } from './native/camera.native';
 import { FilesystemNative } from './native/filesystem.native';
 import { PlatformNative } from './native/platform.native';
-import { OrvixPhoto, PLACEHOLDER_PHOTO_URL } from './photo.provider';
+import { OrvixPhoto, PLACEHOLDER_PHOTO_URL, STALE_COPY_AGE_MS } from './photo.provider';
 
 /** An in-memory data directory standing in for Capacitor Filesystem. */
 class FakeFiles {
   readonly stored = new Map<string, string | Blob>();
+  readonly mtimes = new Map<string, number>();
   copy = vi.fn(async (from: string, to: string) => {
     this.stored.set(to, `copied:${from}`);
   });
@@ -22,6 +23,10 @@ class FakeFiles {
     if (data === undefined) throw new Error('File does not exist.');
     return data;
   });
+  delete = vi.fn(async (name: string) => {
+    if (!this.stored.delete(name)) throw new Error('File does not exist.');
+  });
+  list = vi.fn(async () => [...this.stored.keys()].map((name) => ({ name, mtime: this.mtimes.get(name) ?? 0 })));
 }
 
 function setup(native: boolean) {
@@ -31,6 +36,7 @@ function setup(native: boolean) {
     fetchBlob: vi.fn(async () => new Blob(['png-bytes'], { type: 'image/png' })),
     toJpeg: vi.fn(async () => new Blob(['jpeg-bytes'], { type: 'image/jpeg' })),
     createObjectUrl: vi.fn(() => 'blob:http://localhost/abc'),
+    revokeObjectUrl: vi.fn(),
   };
   TestBed.configureTestingModule({
     providers: [
@@ -199,5 +205,56 @@ describe('OrvixPhoto.handleError', () => {
     const err = new Error('disk full');
     files.copy.mockRejectedValue(err);
     await expect(photo.capturePicture()).rejects.toBe(err);
+  });
+});
+
+describe('OrvixPhoto copies going away', () => {
+  const now = Date.UTC(2026, 11, 2, 12);
+  const day = STALE_COPY_AGE_MS;
+
+  it('deletes its own copy behind a reference, and leaves any other address alone', async () => {
+    const { photo, files, browser, camera } = setup(false);
+    camera.getPhoto.mockResolvedValue(picture);
+    const ref = (await photo.capturePicture())!;
+    expect(files.stored.size).toBe(1);
+    await photo.deleteCopy(ref);
+    expect(files.stored.size).toBe(0);
+    expect(browser.revokeObjectUrl).toHaveBeenCalledWith('blob:http://localhost/abc');
+
+    for (const other of [
+      PLACEHOLDER_PHOTO_URL,
+      'https://orvix.example/records/1/images/photo',
+      'file:///data/notes.txt',
+    ]) {
+      await photo.deleteCopy(other);
+    }
+    expect(files.delete).toHaveBeenCalledTimes(1);
+  });
+
+  it('removes at start the copies older than a day that no record names', async () => {
+    const { photo, files } = setup(true);
+    const put = (name: string, age: number) => {
+      files.stored.set(name, 'x');
+      files.mtimes.set(name, now - age);
+    };
+    put('100.image', 2 * day); // old, named by nobody: goes
+    put('200.image', 2 * day); // old, but a pending record names it
+    put('300.image', day - 60_000); // not a day old yet
+    put('400.image', day + 1); // just over a day
+    put('muckwatch.state.record.unreadable.1.json', 9 * day); // not a photo copy
+    files.stored.set(`${now - 3 * day}.image`, 'x'); // no time from the directory: its name tells it
+
+    const removed = await photo.removeStaleCopies(['file:///data/200.image', null, PLACEHOLDER_PHOTO_URL], now);
+    expect(removed.sort()).toEqual(['100.image', '400.image', `${now - 3 * day}.image`].sort());
+    expect([...files.stored.keys()].sort()).toEqual(
+      ['200.image', '300.image', 'muckwatch.state.record.unreadable.1.json'].sort(),
+    );
+  });
+
+  it('keeps going past a copy that cannot be deleted', async () => {
+    const { photo, files } = setup(true);
+    for (const name of ['1.image', '2.image']) files.stored.set(name, 'x');
+    files.delete.mockRejectedValueOnce(new Error('busy'));
+    expect(await photo.removeStaleCopies([], now)).toEqual(['2.image']);
   });
 });

@@ -39,6 +39,19 @@ const LIBRARY_DEFAULTS: ImageOptions = {
   resultType: CameraResultType.Uri,
 };
 
+/** Copies older than this, named by no record on the device, are removed at start. */
+export const STALE_COPY_AGE_MS = 24 * 60 * 60 * 1000;
+
+// The copies this service makes in the data directory: `<ms>.image`.
+const COPY_NAME = /^(\d+)\.image$/;
+
+/** The name in the data directory of one of this service's copies, or null for any other address. */
+export function photoCopyName(ref: string | null | undefined): string | null {
+  if (!ref) return null;
+  const name = ref.split('/').pop() ?? '';
+  return COPY_NAME.test(name) ? name : null;
+}
+
 // Addresses an image view can load as they stand.
 const LOADABLE = /^(https?:|blob:|data:|\/?assets\/)/;
 
@@ -165,6 +178,44 @@ export class OrvixPhoto {
     const url = this.browser.createObjectUrl(blob);
     this.objectUrls.set(ref, url);
     return url;
+  }
+
+  /** Deletes this service's copy behind a photo reference; any other address is left alone. */
+  async deleteCopy(ref: string): Promise<void> {
+    const name = photoCopyName(ref);
+    if (!name) return;
+    const url = this.objectUrls.get(ref);
+    if (url) {
+      this.objectUrls.delete(ref);
+      this.browser.revokeObjectUrl(url);
+    }
+    await this.files.delete(name);
+  }
+
+  /**
+   * Deletes the copies older than a day that none of `named` refers to; a copy a record still
+   * names is never touched. Resolves with the names deleted.
+   */
+  async removeStaleCopies(named: Iterable<string | null | undefined>, now = Date.now()): Promise<string[]> {
+    const keep = new Set<string>();
+    for (const ref of named) {
+      const name = photoCopyName(ref);
+      if (name) keep.add(name);
+    }
+    const removed: string[] = [];
+    for (const file of await this.files.list()) {
+      const stamp = COPY_NAME.exec(file.name)?.[1];
+      if (stamp === undefined || keep.has(file.name)) continue;
+      const written = Number.isFinite(file.mtime) && file.mtime > 0 ? file.mtime : Number(stamp);
+      if (now - written < STALE_COPY_AGE_MS) continue;
+      try {
+        await this.files.delete(file.name);
+        removed.push(file.name);
+      } catch (error) {
+        console.error('A stale photo copy could not be deleted:', file.name, error);
+      }
+    }
+    return removed;
   }
 
   async handleError(error: unknown): Promise<string | null> {

@@ -3,7 +3,8 @@ import { RecordActionTypes } from '../actions/record.actions';
 
 /**
  * Actions after which the state is not saved: requests and failures that change at most a
- * passing flag. Whatever they change reaches storage with the next saved action.
+ * passing flag, which reaches storage with the next saved action. Should one change more, the
+ * persistence layer writes after it all the same.
  */
 export const NO_WRITE_ACTION_TYPES: ReadonlySet<string> = new Set<string>([
   DataActionTypes.FETCH_BIN_LEADERBOARD,

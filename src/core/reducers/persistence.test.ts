@@ -1,7 +1,15 @@
 import { Action, ActionReducer, combineReducers, compose } from '@ngrx/store';
 import { DataActionTypes } from '../actions/data.actions';
 import { RestoreStateAction } from '../actions/persistence.actions';
-import { RecordActionTypes, SubmitRecordAction } from '../actions/record.actions';
+import {
+  CleanUpPoop,
+  CleanUpPoopFailure,
+  RecordActionTypes,
+  SaveRecordAction,
+  SubmitAllFailureAction,
+  SubmitAllRecordAction,
+  SubmitRecordAction,
+} from '../actions/record.actions';
 import { SettingsActionTypes, UpdateSetting } from '../actions/settings.actions';
 import { RecordDraft } from '../models/record-draft.model';
 import { AppState, reducers } from './index';
@@ -9,8 +17,8 @@ import { initialDataState } from './data.reducer';
 import { KeyValueStorage } from './key-value-storage';
 import { NO_WRITE_ACTION_TYPES } from './no-write-action-types';
 import { persistenceMetaReducer } from './persistence.meta-reducer';
-import { initialRecordState } from './record.reducer';
-import { readSavedState, storageKey, unreadableKey } from './saved-state';
+import { RecordState, initialRecordState } from './record.reducer';
+import { KeepFile, PersistedSlices, readSavedState, storageKey, unreadableKey } from './saved-state';
 import { initialSettingsState } from './settings.reducer';
 import { StateWriter } from './state-writer';
 
@@ -20,6 +28,8 @@ class SlowStorage implements KeyValueStorage {
   readonly setCalls: string[] = [];
   failSets = 0;
   failGets = false;
+  /** Keys whose writes fail as a full browser storage does. */
+  readonly fullKeys = new Set<string>();
 
   constructor(private readonly maxDelayMs = 5) {}
 
@@ -32,6 +42,7 @@ class SlowStorage implements KeyValueStorage {
   async set(key: string, value: string): Promise<void> {
     this.setCalls.push(key);
     await this.pause();
+    if (this.fullKeys.has(key)) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
     if (this.failSets > 0) {
       this.failSets--;
       throw new Error('disk full');
@@ -66,7 +77,7 @@ function draft(uid: number): RecordDraft {
 }
 
 /** The store's reducer chain without Angular: persistence around the combined reducers. */
-function makeStore(storage: KeyValueStorage) {
+function makeStore(storage: KeyValueStorage, keepFile?: KeepFile) {
   const errors: unknown[][] = [];
   const writer = new StateWriter(storage, (...args) => errors.push(args));
   const reducer = compose(persistenceMetaReducer<AppState>(writer))(
@@ -74,7 +85,8 @@ function makeStore(storage: KeyValueStorage) {
   );
   let state = reducer(undefined, { type: '@ngrx/store/init' });
   const dispatch = (action: Action) => (state = reducer(state, action));
-  const restore = async () => dispatch(new RestoreStateAction(await readSavedState(storage, (...a) => errors.push(a))));
+  const restore = async () =>
+    dispatch(new RestoreStateAction(await readSavedState(storage, (...a) => errors.push(a), keepFile)));
   return { dispatch, restore, writer, errors, state: () => state };
 }
 
@@ -126,6 +138,74 @@ describe('no-write action types', () => {
       return write.mock.calls.length > 0;
     });
     expect(allTypes.filter((t) => !written.includes(t)).sort()).toEqual([...NO_WRITE_ACTION_TYPES].sort());
+  });
+});
+
+describe('no-write action types that change more than a flag', () => {
+  const start: PersistedSlices = {
+    record: { ...initialRecordState, poopPending: [draft(1)], binPending: [{ ...draft(2), type: 'bin' }] },
+    settings: initialSettingsState,
+    data: initialDataState,
+  };
+  const record = (over: Partial<RecordState>): PersistedSlices => ({ ...start, record: { ...start.record, ...over } });
+
+  // A stand-in reducer lays each change on for every listed type in turn.
+  it.each<[string, boolean, PersistedSlices]>([
+    ['a pending fouling record leaves', true, record({ poopPending: [] })],
+    ['a pending bin record leaves', true, record({ binPending: [] })],
+    ['the draft changes', true, record({ recordDraft: draft(9) })],
+    ['only isSubmitting changes', false, record({ isSubmitting: true })],
+    ['only the data loading flag changes', false, { ...start, data: { ...initialDataState, loading: true } }],
+  ])('%s: written %s', (_, written, changed) => {
+    const writer = new StateWriter(new SlowStorage(0), () => undefined);
+    const write = vi.spyOn(writer, 'write').mockImplementation(() => undefined);
+    const reducer = persistenceMetaReducer<AppState>(writer)((state, action) =>
+      action instanceof RestoreStateAction || !state ? start : changed,
+    );
+    const state = reducer(undefined, new RestoreStateAction({}));
+    const asked = [...NO_WRITE_ACTION_TYPES].filter((type) => {
+      write.mockClear();
+      reducer(state, { type });
+      return write.mock.calls.length > 0;
+    });
+    expect(asked).toEqual(written ? [...NO_WRITE_ACTION_TYPES] : []);
+  });
+
+  it.each<[string, Action[], number[]]>([
+    [
+      'a batch that failed after sending one keeps only the rest',
+      [
+        new SubmitAllRecordAction([draft(1), draft(2), draft(3)]),
+        new SubmitAllFailureAction([draft(1), draft(2), draft(3)], 'refused', [draft(1)]),
+      ],
+      [2, 3],
+    ],
+    [
+      'a batch that failed at once keeps all',
+      [
+        new SubmitAllRecordAction([draft(1), draft(2), draft(3)]),
+        new SubmitAllFailureAction([draft(1), draft(2), draft(3)], 'refused', []),
+      ],
+      [1, 2, 3],
+    ],
+    [
+      'a failed clean-up leaves the records as they were',
+      [new CleanUpPoop(7), new CleanUpPoopFailure('offline')],
+      [1, 2, 3],
+    ],
+  ])('after a restart: %s', async (_, actions, uids) => {
+    const storage = new SlowStorage();
+    const first = makeStore(storage);
+    await first.restore();
+    for (const uid of [1, 2, 3]) first.dispatch(new SaveRecordAction(draft(uid)));
+    await first.writer.idle();
+    for (const action of actions) first.dispatch(action);
+    await first.writer.idle();
+
+    const second = makeStore(storage);
+    await second.restore();
+    expect(second.state().record.poopPending.map((r) => r.uid)).toEqual(uids);
+    expect(second.state().record.isSubmitting).toBe(false);
   });
 });
 
@@ -206,6 +286,30 @@ describe('persistence', () => {
     expect(storage.saved('settings')).toMatchObject({ saveToGallery: true });
     expect(store.state().settings.saveToGallery).toBe(true);
   });
+
+  it('settles each asked-for state with the slices that did not reach storage', async () => {
+    const storage = new SlowStorage(5);
+    const store = makeStore(storage);
+    await store.restore();
+    await store.writer.idle();
+
+    storage.fullKeys.add(storageKey('record'));
+    store.dispatch(new SaveRecordAction(draft(1)));
+    const refused = store.writer.settled();
+    store.dispatch(new UpdateSetting({ saveToGallery: true }));
+    const unwritten = await refused;
+    expect(Object.keys(unwritten)).toEqual(['record']);
+    expect((unwritten.record as DOMException).name).toBe('QuotaExceededError');
+    expect(storage.saved('settings')).toMatchObject({ saveToGallery: true });
+
+    // Room again: the next saved action writes the record slice too.
+    storage.fullKeys.clear();
+    store.dispatch(new UpdateSetting({ appOpenedCounter: 3 }));
+    expect(await store.writer.settled()).toEqual({});
+    expect(storage.saved('record')).toMatchObject({ poopPending: [draft(1)] });
+    // With nothing under way, the answer comes at once and still holds.
+    expect(await store.writer.settled()).toEqual({});
+  });
 });
 
 describe('readSavedState', () => {
@@ -239,6 +343,58 @@ describe('readSavedState', () => {
       data: initialDataState,
     });
     expect(store.errors.length).toBe(3);
+  });
+
+  it('keeps the text of a slice with a field of the wrong type before anything overwrites it', async () => {
+    const storage = new SlowStorage(0);
+    const raw = JSON.stringify({ ...initialRecordState, poopPending: { 0: draft(1) }, binPending: [draft(2)] });
+    storage.values.set(storageKey('record'), raw);
+    const store = makeStore(storage);
+    await store.restore();
+    expect(storage.values.get(unreadableKey('record'))).toBe(raw);
+    expect(store.state().record).toMatchObject({ poopPending: [], binPending: [draft(2)] });
+    expect(store.errors[0][1]).toEqual({ fields: ['poopPending'] });
+
+    store.dispatch(new SaveRecordAction(draft(3)));
+    await store.writer.idle();
+    expect(storage.values.get(unreadableKey('record'))).toBe(raw);
+  });
+
+  it('writes the text to a file when storage has no room for the aside copy, before the key is written', async () => {
+    const storage = new SlowStorage(0);
+    storage.values.set(storageKey('record'), '{"poopPending":');
+    storage.fullKeys.add(unreadableKey('record'));
+    const files: [string, string][] = [];
+    const keepFile = vi.fn(async (name: string, text: string) => {
+      // Storage has not been written since the read.
+      expect(storage.values.get(storageKey('record'))).toBe('{"poopPending":');
+      files.push([name, text]);
+    });
+    const store = makeStore(storage, keepFile);
+    await store.restore();
+    store.dispatch(new SaveRecordAction(draft(1)));
+    await store.writer.idle();
+
+    expect(files).toEqual([
+      [expect.stringMatching(/^muckwatch\.state\.record\.unreadable\.\d+\.json$/), '{"poopPending":'],
+    ]);
+    expect(storage.saved('record')).toMatchObject({ poopPending: [draft(1)] });
+  });
+
+  it('still starts when neither the aside copy nor the file can be written', async () => {
+    const storage = new SlowStorage(0);
+    storage.values.set(storageKey('record'), '[]');
+    storage.fullKeys.add(unreadableKey('record'));
+    const store = makeStore(storage, async () => {
+      throw new Error('no room');
+    });
+    await store.restore();
+    expect(store.state()).toMatchObject({ hydrated: true, record: initialRecordState });
+    expect(store.errors.map((e) => e[0])).toEqual([
+      'The saved record state is unreadable; starting from the initial state',
+      'Could not keep the saved record state under muckwatch.state.record.unreadable',
+      expect.stringMatching(/^Could not keep the saved record state in the file .* either$/),
+    ]);
   });
 
   it('gives fields an older version did not save, or saved wrongly, their initial values', async () => {

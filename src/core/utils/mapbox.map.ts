@@ -17,6 +17,7 @@ export type MapExpression = NonNullable<NonNullable<HeatmapLayer['paint']>['heat
 export const POOP_SOURCE_ID = 'poops';
 export const BIN_SOURCE_ID = 'bins';
 export const DIRECTIONS_SOURCE_ID = 'directions';
+export const LOCATION_SOURCE_ID = 'location';
 export const MAP_SOURCE_LAYER = 'records';
 
 export const CLUSTER_CIRCLE_LAYER_ID = 'cluster-circles';
@@ -26,6 +27,22 @@ export const HEATMAP_LAYER_ID = 'poops-heat-layer';
 export const HEATPOINTS_LAYER_ID = 'poops-heat-points';
 export const BINS_LAYER_ID = 'bins-layer';
 export const DIRECTIONS_LAYER_ID = 'directions';
+export const LOCATION_LAYER_ID = 'location-pin';
+/** The style image of the user's position pin, added by the page. */
+export const LOCATION_PIN_IMAGE = 'location-pin';
+
+/**
+ * The page's own layers above the style, bottom first: the route and the user's pin stay under
+ * every record icon, so neither hides what the user is looking for.
+ */
+export const HOME_LAYER_ORDER: readonly string[] = [
+  DIRECTIONS_LAYER_ID,
+  LOCATION_LAYER_ID,
+  CLUSTER_CIRCLE_LAYER_ID,
+  CLUSTER_COUNT_LAYER_ID,
+  BINS_LAYER_ID,
+  POOPS_LAYER_ID,
+];
 
 /** The style layer the heat layers sit under, so that place names stay readable over them. */
 export const HEAT_LAYERS_BEFORE_ID = 'waterway-label';
@@ -241,6 +258,28 @@ export function directionsLine(): LineLayer {
   };
 }
 
+/** The user's position as a pin whose tip marks the point; it never keeps record icons from showing. */
+export function locationLayer(): SymbolLayer {
+  return {
+    id: LOCATION_LAYER_ID,
+    type: 'symbol',
+    source: LOCATION_SOURCE_ID,
+    layout: {
+      'icon-image': LOCATION_PIN_IMAGE,
+      'icon-anchor': 'bottom',
+      'icon-allow-overlap': true,
+      'icon-ignore-placement': true,
+    },
+  };
+}
+
+export function locationSource(lng: number, lat: number): GeoJsonSource {
+  return {
+    type: 'geojson',
+    data: { type: 'Feature', properties: {}, geometry: { type: 'Point', coordinates: [lng, lat] } },
+  };
+}
+
 export function directionsSource(geometry: Geometry): GeoJsonSource {
   return { type: 'geojson', data: { type: 'Feature', properties: {}, geometry } };
 }
@@ -279,6 +318,12 @@ export function safeAddMapLayer(map: MapSourcesAndLayers, layer: MapLayer, befor
   if (map.getLayer(layer.id)) return;
   if (beforeId && map.getLayer(beforeId)) map.addLayer(layer, beforeId);
   else map.addLayer(layer);
+}
+
+/** Adds one of the page's layers in its place of `HOME_LAYER_ORDER`, under the lowest page layer above it. */
+export function addHomeLayer(map: MapSourcesAndLayers, layer: MapLayer): void {
+  const above = HOME_LAYER_ORDER.slice(HOME_LAYER_ORDER.indexOf(layer.id) + 1).find((id) => map.getLayer(id));
+  safeAddMapLayer(map, layer, above);
 }
 
 export function safeRemoveMapSource(map: MapSourcesAndLayers, id: string): void {

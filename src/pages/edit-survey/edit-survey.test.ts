@@ -5,7 +5,7 @@ import { OrvixMapComponent } from '../../components/orvix-map/orvix-map.componen
 import { AlertController, AlertOptions, LoadingController, ModalController } from '@ionic/angular';
 import { Action, ActionsSubject, Store, provideStore } from '@ngrx/store';
 import { provideTranslateService } from '@ngx-translate/core';
-import { NEVER, Subject } from 'rxjs';
+import { NEVER, Subject, filter } from 'rxjs';
 import {
   RecordActionTypes,
   SaveRecordAction,
@@ -13,6 +13,7 @@ import {
   SubmitFailureAction,
   UpdateRecordAction,
 } from '../../core/actions/record.actions';
+import { PersistenceActionTypes, StateKeptAction, StateNotKeptAction } from '../../core/actions/persistence.actions';
 import { SettingsActionTypes, UpdateAddBinNoticeShown } from '../../core/actions/settings.actions';
 import { RecordDraft, RecordType } from '../../core/models/record-draft.model';
 import { AppEvents } from '../../core/providers/app-events.provider';
@@ -97,6 +98,8 @@ interface SetupOptions {
   record?: RecordDraft;
   choice?: Choice[];
   binNoticeShown?: boolean;
+  /** Whether the device's storage takes a save (the persistence effects' outcome, stood in for). */
+  storageKeeps?: boolean;
 }
 
 async function setup(opts: SetupOptions = {}) {
@@ -145,7 +148,13 @@ async function setup(opts: SetupOptions = {}) {
   store.dispatch(new StartRecordAction({ recType: opts.type ?? 'poop', data: null }));
   if (opts.binNoticeShown) store.dispatch(new UpdateAddBinNoticeShown());
   const dispatched: Action[] = [];
-  TestBed.inject(ActionsSubject).subscribe((a) => dispatched.push(a));
+  const actions = TestBed.inject(ActionsSubject);
+  actions.subscribe((a) => dispatched.push(a));
+  actions.pipe(filter((a) => a.type === RecordActionTypes.SAVE_RECORD)).subscribe((save) => {
+    const outcome =
+      opts.storageKeeps === false ? new StateNotKeptAction(save, true, 'full') : new StateKeptAction(save);
+    setTimeout(() => store.dispatch(outcome), 0);
+  });
   const resizes: unknown[] = [];
   TestBed.inject(AppEvents)
     .on('map:resize')
@@ -229,6 +238,17 @@ describe('EditSurveyPage', () => {
     expect(t.state().record.poopPending).toHaveLength(1);
     expect(t.modals.dismiss).toHaveBeenCalled();
     expect(t.resizes).toHaveLength(1);
+  });
+
+  it('keeps the form open with its draft when the device could not keep the save', async () => {
+    const t = await setup({ loggedIn: false, choice: ['Save for Later'], storageKeeps: false });
+    t.store.dispatch(new UpdateRecordAction({ note: 'by the gate' }));
+    await t.page.showSubmitSurvey();
+    await vi.waitFor(() => expect(t.types()).toContain(PersistenceActionTypes.STATE_NOT_KEPT));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(t.modals.dismiss).not.toHaveBeenCalled();
+    expect(t.state().record.recordDraft).toMatchObject({ note: 'by the gate' });
+    expect(t.state().record.poopPending).toHaveLength(1);
   });
 
   it('signed in, keeps "Submitting" up until isSubmitting is false, then closes', async () => {

@@ -25,7 +25,7 @@ import {
   LoadingController,
   ModalController,
 } from '@ionic/angular';
-import { Store } from '@ngrx/store';
+import { ActionsSubject, Store } from '@ngrx/store';
 import { addIcons } from 'ionicons';
 import { chevronDown, chevronUp, close } from 'ionicons/icons';
 import * as L from 'leaflet';
@@ -34,6 +34,7 @@ import { OrvixMapComponent, inWorld } from '../../components/orvix-map/orvix-map
 import { generateLocateIconURI } from '../../components/orvix-map/orvix-map-icons';
 import { SurveyChoosePhotoComponent } from '../../components/survey-choose-photo/survey-choose-photo.component';
 import { APP_ALERT_CLASS } from '../../core/utils/app-alert';
+import { whenKept } from '../../core/utils/when-kept';
 import { config } from '../../core/config/config';
 import {
   DeleteRecordAction,
@@ -114,6 +115,7 @@ export function stepValidation(step: number, draft: RecordDraft | null): boolean
 })
 export class EditSurveyPage implements OnInit, AfterViewInit, OnDestroy {
   private readonly store = inject<Store<AppState>>(Store);
+  private readonly actions = inject(ActionsSubject);
   private readonly alerts = inject(AlertController);
   private readonly loading = inject(LoadingController);
   private readonly modals = inject(ModalController);
@@ -349,8 +351,12 @@ export class EditSurveyPage implements OnInit, AfterViewInit, OnDestroy {
 
   async saveRecord(): Promise<void> {
     const d = this.draft();
-    if (d) this.store.dispatch(new SaveRecordAction(d));
-    await this.dismiss();
+    if (!d) return this.dismiss();
+    const save = new SaveRecordAction(d);
+    const kept = whenKept(this.actions, save);
+    this.store.dispatch(save);
+    // Not kept: a dialog says why, and the sighting stays open here to be saved again.
+    if (await kept) await this.dismiss();
   }
 
   async submitRecord(): Promise<void> {

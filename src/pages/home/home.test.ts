@@ -1,11 +1,13 @@
 import { TestBed } from '@angular/core/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
-import { AlertController, LoadingController, ModalController } from '@ionic/angular';
+import { AlertController, LoadingController, ModalController, ToastController } from '@ionic/angular';
 import { Action, ActionsSubject, Store, provideStore } from '@ngrx/store';
 import { Subject, of, throwError } from 'rxjs';
 import {
   FetchBinLeaderboard,
   FetchCleanedPoopLeaderboardSuccess,
+  FetchMapPoopTileUrl,
+  FetchMapPoopTileUrlFailure,
   FetchMapPoopTileUrlSuccess,
   FetchPoopLeaderboard,
 } from '../../core/actions/data.actions';
@@ -20,7 +22,7 @@ import { AppNative } from '../../core/providers/native/app.native';
 import { NetworkNative } from '../../core/providers/native/network.native';
 import { RecordProvider } from '../../core/providers/record.provider';
 import { reducers } from '../../core/reducers';
-import { HomePage } from './home';
+import { FIND_BIN_TEXTS, HomePage, TILE_ADDRESS_RETRY_MS } from './home';
 
 interface FakeLayer {
   id: string;
@@ -33,14 +35,21 @@ interface RenderedFeature {
   id: number;
 }
 
-/** Just enough of the renderer's map: sources, ordered layers, visibility, zoom limits and hit testing. */
+const STYLE_LAYERS = () => [
+  { id: 'background', visibility: 'visible' },
+  { id: 'waterway-label', visibility: 'visible' },
+];
+
+/**
+ * Just enough of the renderer's map: sources, ordered layers, visibility, zoom limits and hit testing.
+ * Like the renderer, it takes no source or layer while its style is still loading.
+ */
 class FakeMap {
   static instances: FakeMap[] = [];
   sources = new Map<string, unknown>();
-  layers: FakeLayer[] = [
-    { id: 'background', visibility: 'visible' },
-    { id: 'waterway-label', visibility: 'visible' },
-  ];
+  layers: FakeLayer[] = STYLE_LAYERS();
+  images = new Set<string>();
+  styleLoading = true;
   handlers = new Map<string, ((e?: unknown) => void)[]>();
   zoom = 15;
   maxZoom = 18;
@@ -61,10 +70,32 @@ class FakeMap {
     this.handlers.set(event, [...(this.handlers.get(event) ?? []), handler]);
   }
   once(event: string, handler: (e?: unknown) => void) {
-    this.on(event, handler);
+    const once = (e?: unknown) => {
+      this.off(event, once);
+      handler(e);
+    };
+    (once as { of?: unknown }).of = handler;
+    this.on(event, once);
+  }
+  off(event: string, handler: (e?: unknown) => void) {
+    const left = (this.handlers.get(event) ?? []).filter(
+      (h) => h !== handler && (h as { of?: unknown }).of !== handler,
+    );
+    this.handlers.set(event, left);
   }
   fire(event: string, e?: unknown) {
-    for (const h of this.handlers.get(event) ?? []) h(e);
+    if (event === 'style.load') this.styleLoading = false;
+    for (const h of [...(this.handlers.get(event) ?? [])]) h(e);
+  }
+  private checkLoaded() {
+    if (this.styleLoading) throw new Error('Style is not done loading');
+  }
+  hasImage(id: string) {
+    return this.images.has(id);
+  }
+  addImage(id: string) {
+    this.checkLoaded();
+    this.images.add(id);
   }
   addControl() {}
   resize() {}
@@ -78,9 +109,15 @@ class FakeMap {
   getSource(id: string) {
     return this.sources.get(id);
   }
-  addSource(id: string, source: unknown) {
+  addSource(id: string, source: object) {
+    this.checkLoaded();
     if (this.sources.has(id)) throw new Error(`source ${id} exists`);
-    this.sources.set(id, source);
+    this.sources.set(id, {
+      ...source,
+      setData(data: unknown) {
+        (this as { data?: unknown }).data = data;
+      },
+    });
   }
   removeSource(id: string) {
     if (this.layers.some((l) => l.source === id)) throw new Error(`source ${id} in use`);
@@ -90,6 +127,7 @@ class FakeMap {
     return this.layers.find((l) => l.id === id);
   }
   addLayer(layer: { id: string; source: string; layout?: { visibility?: string } }, before?: string) {
+    this.checkLoaded();
     if (this.getLayer(layer.id)) throw new Error(`layer ${layer.id} exists`);
     if (!this.sources.has(layer.source)) throw new Error(`no source ${layer.source}`);
     const entry = { id: layer.id, source: layer.source, visibility: layer.layout?.visibility ?? 'visible', before };
@@ -112,11 +150,10 @@ class FakeMap {
   }
   setStyle(style: string) {
     this.styles.push(style);
+    this.styleLoading = true;
     this.sources.clear();
-    this.layers = [
-      { id: 'background', visibility: 'visible' },
-      { id: 'waterway-label', visibility: 'visible' },
-    ];
+    this.images.clear();
+    this.layers = STYLE_LAYERS();
   }
   queryRenderedFeatures(_point: unknown, options: { layers: string[] }) {
     for (const id of options.layers) if (!this.getLayer(id)) throw new Error(`no layer ${id}`);
@@ -132,24 +169,12 @@ class FakeMap {
   }
 }
 
-class FakeMarker {
-  at: unknown = null;
-  setLngLat(at: unknown) {
-    this.at = at;
-    return this;
-  }
-  addTo() {
-    return this;
-  }
-  remove() {
-    this.at = null;
-    return this;
-  }
-}
-
-const fakeLib = { Map: FakeMap, Marker: FakeMarker, AttributionControl: class {} };
+const fakeLib = { Map: FakeMap, AttributionControl: class {} };
 const settle = async () => {
-  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+  for (let i = 0; i < 5; i++) {
+    if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0);
+    else await new Promise((r) => setTimeout(r, 0));
+  }
 };
 const poopTiles = (id: string) => `${config.orvixMapUrl}/tiles/${id}/{z}/{x}/{y}.mvt`;
 
@@ -159,24 +184,44 @@ interface AlertSeen {
   buttons: { text: string; handler?: () => void }[];
 }
 
-async function setup() {
+interface SetupOptions {
+  /** Bin address requests that fail before one succeeds (Infinity: all of them). */
+  binFailures?: number;
+  /** The fouling address the store holds at start; null as on a first start. */
+  poopUrl?: string | null;
+  /** Leave the first style loading. */
+  styleLoaded?: boolean;
+  webGl?: boolean;
+}
+
+async function setup({
+  binFailures = 0,
+  poopUrl = poopTiles('p1'),
+  styleLoaded = true,
+  webGl = true,
+}: SetupOptions = {}) {
   FakeMap.instances = [];
   let binMapCount = 0;
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async () => ({ json: async () => ({ mapId: `bins${++binMapCount}` }) })),
-  );
+  let binRequests = 0;
+  const fetch = vi.fn(async () => {
+    if (++binRequests <= binFailures) return { json: async () => ({ error: 'map service down' }) };
+    return { json: async () => ({ mapId: `bins${++binMapCount}` }) };
+  });
+  vi.stubGlobal('fetch', fetch);
+  // jsdom never loads pictures; the pin's is taken as ready.
+  Object.defineProperty(HTMLImageElement.prototype, 'decode', { configurable: true, value: async () => undefined });
   class FakeGl {
     getExtension() {
       return null;
     }
   }
   vi.stubGlobal('WebGLRenderingContext', FakeGl);
-  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(() => new FakeGl() as never);
+  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(() => (webGl ? new FakeGl() : null) as never);
 
   const networkChanges = new Subject<boolean>();
   const appResume = new Subject<void>();
   const alerts: AlertSeen[] = [];
+  const toasts: string[] = [];
   const modals: { componentProps: Record<string, unknown> }[] = [];
   const geolocation = { getCurrentPosition: vi.fn(async () => ({ coords: { longitude: -0.14, latitude: 51.5 } })) };
   const records = { getRecord: vi.fn(async (id: number) => ({ id, surveyId: 51, data: {} })) };
@@ -229,17 +274,23 @@ async function setup() {
         provide: AlertController,
         useValue: { create: async (o: AlertSeen) => (alerts.push(o), { present: async () => {} }) },
       },
+      {
+        provide: ToastController,
+        useValue: { create: async (o: { message: string }) => (toasts.push(o.message), { present: async () => {} }) },
+      },
     ],
   });
   const store = TestBed.inject(Store);
-  store.dispatch(new FetchMapPoopTileUrlSuccess(poopTiles('p1')));
+  if (poopUrl) store.dispatch(new FetchMapPoopTileUrlSuccess(poopUrl));
+  const sent: Action[] = [];
+  TestBed.inject(ActionsSubject).subscribe((a) => sent.push(a));
   const fixture = TestBed.createComponent(HomePage);
   const page = fixture.componentInstance;
   fixture.detectChanges();
   await settle();
   const map = FakeMap.last;
-  map.fire('load');
-  map.fire('style.load');
+  map?.fire('load');
+  if (styleLoaded) map?.fire('style.load');
   await settle();
   const text = async () => {
     fixture.detectChanges();
@@ -254,6 +305,9 @@ async function setup() {
     networkChanges,
     appResume,
     alerts,
+    toasts,
+    sent,
+    fetch,
     modals,
     geolocation,
     records,
@@ -455,13 +509,189 @@ describe('HomePage nearest bin', () => {
     expect(binQuery.binsNear).toHaveBeenCalledTimes(searches);
   });
 
-  it('ends quietly when the bin query fails, keeping the map as it was', async () => {
-    const { page, map, alerts, binQuery, directions } = await setup();
-    binQuery.binsNear.mockReturnValue(throwError(() => new Error('no data')));
+  const route = (distance: number) => ({
+    routes: [
+      {
+        distance,
+        geometry: {
+          type: 'LineString',
+          coordinates: [
+            [-0.14, 51.5],
+            [-0.141, 51.501],
+          ],
+        },
+      },
+    ],
+  });
+
+  it.each([
+    ['at a cold start', false],
+    ['just after a style switch', true],
+  ])('"find" %s waits for the style, then draws the route and only then shows the distance', async (_l, switched) => {
+    const { page, map, binQuery, alerts, toasts, text } = await setup({ styleLoaded: switched });
+    if (switched) page.changeMapStyle();
+    binQuery.binsNear.mockReturnValue(of([bin(1, -0.141, 51.501)]));
+    const found = page.findBin();
+    await settle();
+    expect(map.getLayer('directions')).toBeUndefined();
+    expect(page.findBinOn()).toBe(false);
+    expect(await text()).not.toContain('Distance');
+
+    map.fire('style.load');
+    await found;
+    expect(map.getLayer('directions')).toBeTruthy();
+    expect(page.findBinOn()).toBe(true);
+    expect(await text()).toContain('Distance: 245.3m');
+    expect([alerts, toasts]).toEqual([[], []]);
+  });
+
+  it('puts the route and the position pin under every record icon, also after a fouling refresh', async () => {
+    const { map, store, binQuery } = await setup();
+    binQuery.binsNear.mockReturnValue(of([bin(1, -0.141, 51.501)]));
+    TestBed.inject(AppEvents).publish('bin:find');
+    await settle();
+    const pageLayers = ['directions', 'location-pin', 'cluster-circles', 'cluster-counts', 'bins-layer', 'poops-layer'];
+    expect(map.ids().slice(-6)).toEqual(pageLayers);
+    expect(map.sources.get('location')).toMatchObject({ data: { geometry: { coordinates: [-0.14, 51.5] } } });
+    store.dispatch(new FetchMapPoopTileUrlSuccess(poopTiles('p2')));
+    TestBed.inject(AppEvents).publish('map:refreshPoops');
+    expect(map.ids().slice(-6)).toEqual(pageLayers);
+  });
+
+  it.each([
+    ['finds no bin', () => of<BinRecord[]>([]), null, null],
+    ['has its bin query fail', () => throwError(() => new Error('no data')), null, FIND_BIN_TEXTS.binQueryFailed],
+    ['has its route request fail', null, () => throwError(() => new Error('502')), FIND_BIN_TEXTS.routeFailed],
+    ['gets no route', null, () => of({ routes: [] }), FIND_BIN_TEXTS.routeFailed],
+  ])(
+    'a second "find" that %s clears the last route and says what happened',
+    async (_label, bins, directionsReply, toast) => {
+      const { page, map, binQuery, directions, alerts, toasts, text } = await setup();
+      binQuery.binsNear.mockReturnValue(of([bin(1, -0.141, 51.501)]));
+      await page.findBin();
+      await settle();
+      expect(await text()).toContain('Distance: 245.3m');
+
+      if (bins) binQuery.binsNear.mockImplementation(bins as never);
+      if (directionsReply) directions.getDirections.mockImplementation(directionsReply as never);
+      await page.findBin();
+      await settle();
+      const shown = await text();
+      expect(shown).not.toContain('Distance');
+      expect(shown).not.toContain('Reset');
+      expect(shown).toContain('streets');
+      expect(map.getLayer('directions')).toBeUndefined();
+      expect(map.getLayer('location-pin')).toBeUndefined();
+      expect(toasts).toEqual(toast ? [toast] : []);
+      expect(alerts.map((a) => a.message)).toEqual(toast ? [] : ['The closest bin is more than 500m away.']);
+    },
+  );
+
+  it.each([
+    ['without WebGL', { webGl: false }, false, FIND_BIN_TEXTS.noWebGl],
+    ['offline', {}, true, FIND_BIN_TEXTS.offline],
+  ])('"find" %s says why no route can be shown', async (_label, options, goOffline, message) => {
+    const { page, binQuery, toasts, networkChanges } = await setup(options);
+    if (goOffline) networkChanges.next(false);
     await page.findBin();
     await settle();
-    expect(alerts).toEqual([]);
-    expect(directions.getDirections).not.toHaveBeenCalled();
-    expect(map.getLayer('directions')).toBeUndefined();
+    expect(toasts).toEqual([message]);
+    expect(binQuery.binsNear).not.toHaveBeenCalled();
+  });
+
+  it('keeps only the newest of two overlapping searches', async () => {
+    const { page, map, binQuery, directions, text } = await setup();
+    binQuery.binsNear.mockReturnValue(of([bin(1, -0.141, 51.501)]));
+    const slow = new Subject<ReturnType<typeof route>>();
+    directions.getDirections.mockReturnValueOnce(slow as never).mockReturnValueOnce(of(route(99)) as never);
+    void page.findBin();
+    await settle();
+    await page.findBin();
+    await settle();
+    slow.next(route(500));
+    slow.complete();
+    await settle();
+    expect(await text()).toContain('Distance: 99m');
+    expect(map.ids().filter((id) => id === 'directions')).toHaveLength(1);
+  });
+});
+
+describe('HomePage tile addresses', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  const binTiles = (n: number) => `${config.orvixMapUrl}/tiles/bins${n}/{z}/{x}/{y}.mvt`;
+  const pause = (i: number) => TILE_ADDRESS_RETRY_MS[i];
+
+  it('draws fouling while the bin address fails, tries again after growing pauses and adds the bins in place', async () => {
+    vi.useFakeTimers();
+    const { map, fetch, text } = await setup({ binFailures: 2 });
+    expect(map.getLayer('poops-layer')).toBeTruthy();
+    expect(map.getLayer('bins-layer')).toBeUndefined();
+    expect(await text()).toContain('Bins could not be loaded. Trying again…');
+    expect(fetch).toHaveBeenCalledTimes(1);
+
+    await vi.advanceTimersByTimeAsync(pause(0) - 1);
+    expect(fetch).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(fetch).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(pause(1) - 1);
+    expect(fetch).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(1);
+    await settle();
+    expect(fetch).toHaveBeenCalledTimes(3);
+    expect(map.sources.get('bins')).toMatchObject({ tiles: [binTiles(1)] });
+    expect(map.ids().slice(-4)).toEqual(['cluster-circles', 'cluster-counts', 'bins-layer', 'poops-layer']);
+    expect(await text()).not.toContain('could not be loaded');
+  });
+
+  it('gives up on the bins after the last pause and says so; the fouling refresh still works', async () => {
+    vi.useFakeTimers();
+    const { map, fetch, store, text } = await setup({ binFailures: Infinity });
+    await vi.advanceTimersByTimeAsync(TILE_ADDRESS_RETRY_MS.reduce((a, b) => a + b, 0) * 2);
+    expect(fetch).toHaveBeenCalledTimes(TILE_ADDRESS_RETRY_MS.length + 1);
+    const shown = await text();
+    expect(shown).toContain('Bins could not be loaded.');
+    expect(shown).not.toContain('Trying again');
+    store.dispatch(new FetchMapPoopTileUrlSuccess(poopTiles('p2')));
+    TestBed.inject(AppEvents).publish('map:refreshPoops');
+    expect(map.sources.get('poops')).toMatchObject({ tiles: [poopTiles('p2')] });
+  });
+
+  it('stops the retries of a style that was switched away from', async () => {
+    vi.useFakeTimers();
+    const { page, map, fetch } = await setup({ binFailures: 1 });
+    page.changeMapStyle();
+    map.fire('style.load');
+    await settle();
+    expect(fetch).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(pause(0) * 10);
+    expect(fetch).toHaveBeenCalledTimes(2);
+    expect(map.sources.get('bins')).toMatchObject({ tiles: [binTiles(1)] });
+  });
+
+  it('asks again for a failed fouling address with a notice, while the bins show', async () => {
+    vi.useFakeTimers();
+    const { map, store, sent, text } = await setup({ poopUrl: null });
+    expect(map.getLayer('bins-layer')).toBeTruthy();
+    store.dispatch(new FetchMapPoopTileUrlFailure(new Error('503')));
+    expect(await text()).toContain('Dog fouling could not be loaded. Trying again…');
+    sent.length = 0;
+    await vi.advanceTimersByTimeAsync(pause(0));
+    expect(sent).toEqual([new FetchMapPoopTileUrl()]);
+    store.dispatch(new FetchMapPoopTileUrlFailure(new Error('503')));
+    await vi.advanceTimersByTimeAsync(pause(1) - 1);
+    expect(sent).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(sent.slice(2)).toEqual([new FetchMapPoopTileUrl()]);
+
+    store.dispatch(new FetchMapPoopTileUrlSuccess(poopTiles('p3')));
+    TestBed.inject(AppEvents).publish('map:refreshPoops');
+    expect(map.sources.get('poops')).toMatchObject({ tiles: [poopTiles('p3')] });
+    expect(map.getLayer('poops-layer')).toBeTruthy();
+    expect(await text()).not.toContain('could not be loaded');
   });
 });

@@ -1,4 +1,14 @@
-import { AfterViewInit, Component, DestroyRef, ElementRef, OnInit, inject, signal, viewChild } from '@angular/core';
+import {
+  AfterViewInit,
+  Component,
+  DestroyRef,
+  ElementRef,
+  OnInit,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import {
   AlertController,
@@ -11,13 +21,14 @@ import {
   IonToolbar,
   LoadingController,
   ModalController,
+  ToastController,
   ViewWillEnter,
 } from '@ionic/angular';
-import { Store } from '@ngrx/store';
-import type { Map as MapLibreMap, MapMouseEvent, Marker } from 'maplibre-gl';
+import { ActionsSubject, Store } from '@ngrx/store';
+import type { GeoJSONSource, Map as MapLibreMap, MapMouseEvent } from 'maplibre-gl';
 import { filter, firstValueFrom } from 'rxjs';
 import { MapRecordModalComponent } from '../../components/map-record-modal/map-record-modal.component';
-import { FetchMapPoopTileUrl } from '../../core/actions/data.actions';
+import { DataActionTypes, FetchMapPoopTileUrl } from '../../core/actions/data.actions';
 import { CleanUpPoop } from '../../core/actions/record.actions';
 import { config } from '../../core/config/config';
 import { AppEvents } from '../../core/providers/app-events.provider';
@@ -41,9 +52,12 @@ import {
   HEATMAP_LAYER_ID,
   HEATPOINTS_LAYER_ID,
   HEAT_LAYERS_BEFORE_ID,
+  LOCATION_LAYER_ID,
+  LOCATION_PIN_IMAGE,
+  LOCATION_SOURCE_ID,
   POOPS_LAYER_ID,
-  MapLayer,
   POOP_SOURCE_ID,
+  addHomeLayer,
   binsLayer,
   clusterCirclesLayer,
   clusterCountsLayer,
@@ -53,6 +67,8 @@ import {
   getMap,
   heatmapLayer,
   heatmapLayerDots,
+  locationLayer,
+  locationSource,
   mapOptions,
   poopsLayer,
   safeAddMapLayer,
@@ -71,6 +87,20 @@ const TAP_MIN_ZOOM = 13;
 const POINTS_MAX_ZOOM = 18;
 // The heat map is drawn only up to 16 (its layer's maximum zoom).
 const HEAT_MAX_ZOOM = 16;
+/** Waits before each new try at a tile address that failed; then the page gives up until the next style. */
+export const TILE_ADDRESS_RETRY_MS: readonly number[] = [1000, 2000, 4000, 8000];
+/** How long "find" waits for a style that is still loading before it gives up. */
+export const STYLE_WAIT_MS = 20000;
+const PIN_SIZE = 30;
+
+/** What "find" tells the user when it cannot show a route. */
+export const FIND_BIN_TEXTS = {
+  offline: 'An internet connection is required to find the nearest bin.',
+  noWebGl: 'Your device cannot show the map, so the nearest bin cannot be shown.',
+  noMap: 'The map is not ready yet. Please try again in a moment.',
+  binQueryFailed: 'We could not look for bins just now. Please try again.',
+  routeFailed: 'We could not get a walking route to the nearest bin. Please try again.',
+} as const;
 
 /** The layer that shows one filter type: its name followed by `s-layer`. */
 export const filterLayerId = (type: FilterType): string => `${type}s-layer`;
@@ -95,6 +125,8 @@ export class HomePage implements OnInit, AfterViewInit, ViewWillEnter {
   private readonly loadingCtrl = inject(LoadingController);
   private readonly alertCtrl = inject(AlertController);
   private readonly modalCtrl = inject(ModalController);
+  private readonly toastCtrl = inject(ToastController);
+  private readonly actions = inject(ActionsSubject);
   private readonly destroyRef = inject(DestroyRef);
 
   private readonly mapElement = viewChild.required<ElementRef<HTMLElement>>('mapElement');
@@ -109,13 +141,30 @@ export class HomePage implements OnInit, AfterViewInit, ViewWillEnter {
   readonly zoomIsOn = signal(false);
   readonly findBinOn = signal(false);
   readonly binDistance = signal<number | null>(null);
+  /** A tile address failed: the kind's records are missing from the map, and whether a new try is due. */
+  readonly binsMissing = signal<'retrying' | 'failed' | null>(null);
+  readonly poopsMissing = signal<'retrying' | 'failed' | null>(null);
+  readonly missingNotice = computed(() => {
+    const bins = this.binsMissing();
+    const poops = this.poopsMissing();
+    if (!bins && !poops) return null;
+    const what = bins && poops ? 'Bins and dog fouling' : bins ? 'Bins' : 'Dog fouling';
+    const retrying = bins === 'retrying' || poops === 'retrying';
+    return `${what} could not be loaded.${retrying ? ' Trying again…' : ''}`;
+  });
 
   mapboxStyle: string = config.mapboxStyle;
   poopSourceUrl: string | null = null;
   mapInitialized = false;
   location: { lng: number; lat: number } | null = null;
   map: MapLibreMap | null = null;
-  private marker: Marker | null = null;
+  /** Where the position pin stands, kept across styles; null while it is hidden. */
+  private pinAt: { lng: number; lat: number } | null = null;
+  private pinImage: Promise<HTMLImageElement> | null = null;
+  private styleIsLoaded = false;
+  private findGeneration = 0;
+  private poopRetries = 0;
+  private poopRetryTimer: ReturnType<typeof setTimeout> | null = null;
   private viewReady = false;
   /** Bumped by every map build, so a build overtaken by a newer one drops its late results. */
   private mapGeneration = 0;
@@ -166,6 +215,16 @@ export class HomePage implements OnInit, AfterViewInit, ViewWillEnter {
         takeUntilDestroyed(this.destroyRef),
       )
       .subscribe((url) => (this.poopSourceUrl = url));
+    this.actions.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((action) => {
+      if (action.type === DataActionTypes.FETCH_MAP_POOP_TILE_URL_FAILURE) this.onPoopAddressFailure();
+      if (action.type === DataActionTypes.FETCH_MAP_POOP_TILE_URL_SUCCESS) {
+        this.poopRetries = 0;
+        this.poopsMissing.set(null);
+      }
+    });
+    this.destroyRef.onDestroy(() => {
+      if (this.poopRetryTimer !== null) clearTimeout(this.poopRetryTimer);
+    });
     this.network
       .changes()
       .pipe(takeUntilDestroyed(this.destroyRef))
@@ -191,6 +250,21 @@ export class HomePage implements OnInit, AfterViewInit, ViewWillEnter {
 
   ionViewWillEnter(): void {
     this.resizeMap();
+  }
+
+  /**
+   * A failed fouling address is asked for again after a growing pause. The map keeps whatever
+   * fouling it already shows; only without any is the user told.
+   */
+  private onPoopAddressFailure(): void {
+    const delay = TILE_ADDRESS_RETRY_MS[this.poopRetries];
+    if (!this.poopSourceUrl) this.poopsMissing.set(delay === undefined ? 'failed' : 'retrying');
+    if (delay === undefined || this.poopRetryTimer !== null) return;
+    this.poopRetries++;
+    this.poopRetryTimer = setTimeout(() => {
+      this.poopRetryTimer = null;
+      this.store.dispatch(new FetchMapPoopTileUrl());
+    }, delay);
   }
 
   /** The first status answer is treated as a change too, so a map built before it is removed when offline. */
@@ -247,22 +321,19 @@ export class HomePage implements OnInit, AfterViewInit, ViewWillEnter {
     // Offline, destroyed or rebuilt while the renderer loaded.
     if (generation !== this.mapGeneration || !this.isNetworkOn()) return;
     this.initializeMap(lib);
-    const element = document.createElement('div');
-    element.className = 'map-marker';
-    const pin = document.createElement('img');
-    pin.src = 'assets/imgs/location_marker_orange.svg';
-    pin.alt = 'Your location';
-    element.appendChild(pin);
-    this.marker = new lib.Marker({ element, anchor: 'bottom' });
   }
 
   private removeMap(): void {
     this.mapGeneration++;
-    this.marker?.remove();
-    this.marker = null;
     this.map?.remove();
     this.map = null;
     this.mapInitialized = false;
+    this.styleIsLoaded = false;
+    this.binsMissing.set(null);
+    // The route and the pin go with the map; a rebuilt map starts without them.
+    this.findGeneration++;
+    this.findBinOn.set(false);
+    this.pinAt = null;
   }
 
   private initializeMap(lib: MapLibre): void {
@@ -302,58 +373,75 @@ export class HomePage implements OnInit, AfterViewInit, ViewWillEnter {
     map.on('zoomend', () => this.zoomIsOn.set(false));
   }
 
-  /** The renderer drops the page's sources and layers with every style, so each style gets them anew. */
-  private async onStyleLoad(map: MapLibreMap, binTileAddress: Promise<string>): Promise<void> {
-    this.mapInitialized = false;
+  /**
+   * The renderer drops the page's sources and layers with every style, so each style gets them anew.
+   * Fouling is drawn at once; bins follow when their address arrives, so neither waits for the other.
+   */
+  private onStyleLoad(map: MapLibreMap, binTileAddress: Promise<string>): void {
     const style = ++this.styleGeneration;
-    let binTileUrl: string;
-    try {
-      binTileUrl = await binTileAddress;
-    } catch (e) {
-      console.error('Unable to load the bin tiles', e);
-      return;
-    }
-    // The map was replaced, or its style switched again, while the address was on its way.
-    if (map !== this.map || style !== this.styleGeneration) return;
-    this.addPoopSource(map);
-    safeAddMapSource(map, BIN_SOURCE_ID, vectorSource(binTileUrl));
-    this.addPoopLayers(map, [clusterCirclesLayer(), clusterCountsLayer()]);
-    safeAddMapLayer(map, binsLayer());
-    this.addPoopLayers(map, [poopsLayer()]);
-    this.addHeatLayers(map);
-    this.hideHeatLayers(map);
-    this.changeMapLayer(false);
+    this.styleIsLoaded = true;
+    this.addPoopLayers(map);
     this.mapInitialized = true;
+    void this.drawPin(map);
+    void this.addBins(map, style, binTileAddress);
   }
 
-  private addPoopSource(map: MapLibreMap): void {
+  private isCurrentStyle(map: MapLibreMap, style: number): boolean {
+    return map === this.map && style === this.styleGeneration;
+  }
+
+  /** The bin source and layer, with a few new tries after a growing pause when the address fails. */
+  private async addBins(map: MapLibreMap, style: number, firstAddress: Promise<string>): Promise<void> {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        const binTileUrl = await (attempt === 0 ? firstAddress : getMap(config.SURVEY_ID_BIN));
+        // The map was replaced, or its style switched again, while the address was on its way.
+        if (!this.isCurrentStyle(map, style)) return;
+        safeAddMapSource(map, BIN_SOURCE_ID, vectorSource(binTileUrl));
+        addHomeLayer(map, binsLayer());
+        this.changeMapLayer(false);
+        this.binsMissing.set(null);
+        return;
+      } catch (e) {
+        console.error('Unable to load the bin tiles', e);
+        if (!this.isCurrentStyle(map, style)) return;
+        const delay = TILE_ADDRESS_RETRY_MS[attempt];
+        this.binsMissing.set(delay === undefined ? 'failed' : 'retrying');
+        if (delay === undefined) return;
+        await new Promise((resolve) => setTimeout(resolve, delay));
+        if (!this.isCurrentStyle(map, style)) return;
+      }
+    }
+  }
+
+  /** The fouling source from the newest address, its layers in their places, then the current mode. */
+  private addPoopLayers(map: MapLibreMap): void {
     // On the very first start the address may not be there yet; refreshPoops adds it when it comes.
     if (this.poopSourceUrl) safeAddMapSource(map, POOP_SOURCE_ID, vectorSource(this.poopSourceUrl));
-  }
-
-  private addPoopLayers(map: MapLibreMap, layers: MapLayer[], beforeId?: string): void {
-    if (!map.getSource(POOP_SOURCE_ID)) return;
-    for (const layer of layers) safeAddMapLayer(map, layer, beforeId);
+    if (map.getSource(POOP_SOURCE_ID)) {
+      for (const layer of [clusterCirclesLayer(), clusterCountsLayer(), poopsLayer()]) addHomeLayer(map, layer);
+      this.addHeatLayers(map);
+    }
+    this.hideHeatLayers(map);
+    this.changeMapLayer(false);
   }
 
   private addHeatLayers(map: MapLibreMap): void {
     const now = Date.now();
-    this.addPoopLayers(
-      map,
-      [
-        heatmapLayer(HEATMAP_LAYER_ID, POOP_SOURCE_ID, now, this.halfYearFromToday),
-        heatmapLayerDots(
-          HEATPOINTS_LAYER_ID,
-          POOP_SOURCE_ID,
-          now,
-          this.halfYearFromToday,
-          this.monthFromToday,
-          this.threeWeeksFromToday,
-          this.tenDaysFromToday,
-        ),
-      ],
-      HEAT_LAYERS_BEFORE_ID,
-    );
+    for (const layer of [
+      heatmapLayer(HEATMAP_LAYER_ID, POOP_SOURCE_ID, now, this.halfYearFromToday),
+      heatmapLayerDots(
+        HEATPOINTS_LAYER_ID,
+        POOP_SOURCE_ID,
+        now,
+        this.halfYearFromToday,
+        this.monthFromToday,
+        this.threeWeeksFromToday,
+        this.tenDaysFromToday,
+      ),
+    ]) {
+      safeAddMapLayer(map, layer, HEAT_LAYERS_BEFORE_ID);
+    }
   }
 
   private setVisible(map: MapLibreMap, layerId: string, visible: boolean): void {
@@ -382,11 +470,7 @@ export class HomePage implements OnInit, AfterViewInit, ViewWillEnter {
       safeRemoveMapLayer(map, id);
     }
     safeRemoveMapSource(map, POOP_SOURCE_ID);
-    this.addPoopSource(map);
-    this.addPoopLayers(map, [clusterCirclesLayer(), clusterCountsLayer(), poopsLayer()]);
-    this.addHeatLayers(map);
-    this.hideHeatLayers(map);
-    this.changeMapLayer(false);
+    this.addPoopLayers(map);
     performance.measure('home-map:refreshPoops', 'home-map:refresh');
   }
 
@@ -411,6 +495,7 @@ export class HomePage implements OnInit, AfterViewInit, ViewWillEnter {
     this.satelliteIsOn.update((on) => !on);
     this.mapboxStyle = this.satelliteIsOn() ? config.mapboxSatelliteStyle : config.mapboxStyle;
     this.mapInitialized = false;
+    this.styleIsLoaded = false;
     this.styleGeneration++;
     // Without diffing the renderer always rebuilds and reports `style.load`, where the page's layers come back.
     this.map?.setStyle(this.mapboxStyle, { diff: false });
@@ -474,7 +559,7 @@ export class HomePage implements OnInit, AfterViewInit, ViewWillEnter {
     try {
       const here = await this.fixLocation(10000);
       this.map?.flyTo({ center: [here.lng, here.lat], zoom });
-      this.showMarker();
+      this.showPin();
       await loading.dismiss();
     } catch (err) {
       console.log('Error getting your location', err);
@@ -490,9 +575,52 @@ export class HomePage implements OnInit, AfterViewInit, ViewWillEnter {
     return this.location;
   }
 
-  private showMarker(): void {
-    if (this.map && this.marker && this.location)
-      this.marker.setLngLat([this.location.lng, this.location.lat]).addTo(this.map);
+  private showPin(): void {
+    this.pinAt = this.location;
+    if (this.map) void this.drawPin(this.map);
+  }
+
+  private hidePin(): void {
+    this.pinAt = null;
+    if (!this.map) return;
+    safeRemoveMapLayer(this.map, LOCATION_LAYER_ID);
+    safeRemoveMapSource(this.map, LOCATION_SOURCE_ID);
+  }
+
+  /** The pin is a layer of the map, not an element over it, so that record icons are drawn above it. */
+  private async drawPin(map: MapLibreMap): Promise<void> {
+    if (!this.pinAt || !this.styleIsLoaded) return;
+    const style = this.styleGeneration;
+    if (!map.hasImage(LOCATION_PIN_IMAGE)) {
+      let image: HTMLImageElement;
+      try {
+        image = await this.loadPinImage();
+      } catch (e) {
+        console.error('Unable to draw the location pin', e);
+        return;
+      }
+      if (!this.isCurrentStyle(map, style)) return;
+      if (!map.hasImage(LOCATION_PIN_IMAGE)) map.addImage(LOCATION_PIN_IMAGE, image, { pixelRatio: pinPixelRatio() });
+    }
+    const at = this.pinAt;
+    if (!at) return;
+    const source = map.getSource<GeoJSONSource>(LOCATION_SOURCE_ID);
+    if (source) source.setData(locationSource(at.lng, at.lat).data);
+    else safeAddMapSource(map, LOCATION_SOURCE_ID, locationSource(at.lng, at.lat));
+    addHomeLayer(map, locationLayer());
+  }
+
+  /** The pin's picture drawn at the screen's pixel density, so it stays sharp. */
+  private loadPinImage(): Promise<HTMLImageElement> {
+    this.pinImage ??= (async () => {
+      const size = PIN_SIZE * pinPixelRatio();
+      const image = new Image(size, size);
+      image.src = 'assets/imgs/location_marker_orange.svg';
+      await image.decode();
+      return image;
+    })();
+    this.pinImage.catch(() => (this.pinImage = null));
+    return this.pinImage;
   }
 
   async findBin(): Promise<void> {
@@ -500,31 +628,42 @@ export class HomePage implements OnInit, AfterViewInit, ViewWillEnter {
     await loading.present();
     try {
       await this.fixLocation(5000);
-      void loading.dismiss();
-      await this.findNearestBin();
     } catch (err) {
       console.log('Error getting your location', err);
       await loading.dismiss();
       await this.alert('Ooops!', 'We could not locate you. We will try to use your latest stored location.', () => {
         if (this.location) void this.findNearestBin();
       });
+      return;
     }
+    void loading.dismiss();
+    await this.findNearestBin();
   }
 
+  /**
+   * A new search first takes the last route, its pin and distance away, so whatever it ends in,
+   * nothing of the old route is left on screen. A search overtaken by a newer one drops its results.
+   */
   async findNearestBin(): Promise<void> {
     const from = this.location;
-    if (!this.map || !from) return;
-    if (this.findBinOn()) {
-      this.marker?.remove();
-      this.removeRoute();
+    if (!from) return;
+    const search = ++this.findGeneration;
+    if (this.findBinOn()) this.resetFindBin();
+    const map = this.map;
+    if (!map) {
+      await this.toast(this.noMapText());
+      return;
     }
+    const current = () => search === this.findGeneration && map === this.map;
     let bins;
     try {
       bins = await firstValueFrom(this.binQuery.binsNear(from.lng, from.lat));
     } catch (err) {
       console.log('Unable to find bins', err);
+      if (current()) await this.toast(FIND_BIN_TEXTS.binQueryFailed);
       return;
     }
+    if (!current()) return;
     if (!bins.length) {
       await this.alert('Ooops!', 'The closest bin is more than 500m away.');
       return;
@@ -536,15 +675,21 @@ export class HomePage implements OnInit, AfterViewInit, ViewWillEnter {
       route = (await firstValueFrom(this.directions.getDirections(from, binLat, binLng))).routes?.[0];
     } catch (err) {
       console.log('Unable to get directions', err);
+    }
+    if (!current()) return;
+    if (!route) {
+      await this.toast(FIND_BIN_TEXTS.routeFailed);
       return;
     }
-    const map = this.map;
-    if (!route || !map) return;
-    this.findBinOn.set(true);
-    this.binDistance.set(route.distance);
+    // Right after a start or a style switch the renderer takes no sources until its style is in.
+    if (!(await this.styleLoaded(map))) {
+      if (current()) await this.toast(FIND_BIN_TEXTS.noMap);
+      return;
+    }
+    if (!current()) return;
     this.removeRoute();
     safeAddMapSource(map, DIRECTIONS_SOURCE_ID, directionsSource(route.geometry));
-    safeAddMapLayer(map, directionsLine());
+    addHomeLayer(map, directionsLine());
     map.fitBounds(
       [
         [Math.min(from.lng, binLng), Math.min(from.lat, binLat)],
@@ -552,12 +697,36 @@ export class HomePage implements OnInit, AfterViewInit, ViewWillEnter {
       ],
       { padding: 100 },
     );
-    this.showMarker();
+    this.showPin();
+    this.binDistance.set(route.distance);
+    this.findBinOn.set(true);
+  }
+
+  private noMapText(): string {
+    if (!this.isNetworkOn()) return FIND_BIN_TEXTS.offline;
+    if (!this.webGlSupport()) return FIND_BIN_TEXTS.noWebGl;
+    return FIND_BIN_TEXTS.noMap;
+  }
+
+  /** Resolves true once the map's current style is in, false when it is replaced or takes too long. */
+  private styleLoaded(map: MapLibreMap): Promise<boolean> {
+    if (this.styleIsLoaded) return Promise.resolve(true);
+    return new Promise((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        resolve(map === this.map);
+      };
+      const timer = setTimeout(() => {
+        map.off('style.load', done);
+        resolve(false);
+      }, STYLE_WAIT_MS);
+      map.once('style.load', done);
+    });
   }
 
   resetFindBin(): void {
     this.findBinOn.set(false);
-    this.marker?.remove();
+    this.hidePin();
     this.removeRoute();
   }
 
@@ -565,6 +734,11 @@ export class HomePage implements OnInit, AfterViewInit, ViewWillEnter {
     if (!this.map) return;
     safeRemoveMapLayer(this.map, DIRECTIONS_LAYER_ID);
     safeRemoveMapSource(this.map, DIRECTIONS_SOURCE_ID);
+  }
+
+  private async toast(message: string): Promise<void> {
+    const toast = await this.toastCtrl.create({ message, duration: 4000, position: 'top' });
+    await toast.present();
   }
 
   private async alert(header: string, message: string, onOk?: () => void): Promise<void> {
@@ -576,4 +750,9 @@ export class HomePage implements OnInit, AfterViewInit, ViewWillEnter {
     });
     await alert.present();
   }
+}
+
+/** Whole device pixels per CSS pixel, so the pin image is never scaled up. */
+function pinPixelRatio(): number {
+  return Math.max(1, Math.ceil(window.devicePixelRatio || 1));
 }

@@ -44,4 +44,8 @@ export class BrowserImageNative {
   createObjectUrl(blob: Blob): string {
     return URL.createObjectURL(blob);
   }
+
+  revokeObjectUrl(url: string): void {
+    URL.revokeObjectURL(url);
+  }
 }

@@ -4,6 +4,7 @@ import { Capacitor } from '@capacitor/core';
 import { SocialLogin } from '@capgo/capacitor-social-login';
 import { config } from '../../config/config';
 import { APP_ALERT_CLASS } from '../../utils/app-alert';
+import { facebookAndAppleOptions, googleOptions } from './social-login-options';
 
 /** The value a sign-in fails with when the user breaks it off. */
 export const USER_CANCELLED = 'USER_CANCELLED';
@@ -44,9 +45,7 @@ export class SocialLoginNative {
   /** Sets up the native Google sign-in once; later calls share the first one. */
   initGoogle(): Promise<void> {
     if (!this.isNative()) return Promise.resolve();
-    this.googleReady ??= SocialLogin.initialize({
-      google: config.googleWebClientId ? { webClientId: config.googleWebClientId } : {},
-    });
+    this.googleReady ??= SocialLogin.initialize(googleOptions(Capacitor.getPlatform(), config));
     return this.googleReady;
   }
 
@@ -100,12 +99,8 @@ export class SocialLoginNative {
     return Capacitor.isNativePlatform();
   }
 
-  // Facebook and Apple are registered in the native projects; the plugin only needs to know they are wanted.
   private initOthers(): Promise<void> {
-    this.otherReady ??= SocialLogin.initialize({
-      facebook: { appId: '' },
-      apple: { clientId: '', redirectUrl: '' },
-    });
+    this.otherReady ??= SocialLogin.initialize(facebookAndAppleOptions(Capacitor.getPlatform(), config));
     return this.otherReady;
   }
 

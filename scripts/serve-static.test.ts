@@ -5,8 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { compressBuild } from '../compress-build.mjs';
-import { serveStatic } from '../serve-static.mjs';
+import { compressBuild } from './compress-build.mjs';
+import { serveStatic } from './serve-static.mjs';
 
 let dir: string;
 let server: Server;

@@ -1,0 +1,4 @@
+export function runCapacitor(
+  args: string[],
+  options?: { cwd?: string; quiet?: boolean },
+): { status: number; output: string };
