@@ -214,6 +214,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   process.env.E2E_APP_URL = appOrigin;
   process.env.E2E_PLATFORM_URL = platformOrigin;
   process.env.E2E_DATA_DIR = dataDir;
+  // The built files as served, for benchmarks that weigh them.
+  process.env.E2E_SITE_DIR = siteDir;
   console.log(`[e2e] app ${appOrigin}, platform ${platformOrigin}, files in ${workDir}`);
   return stop;
 }

@@ -202,7 +202,7 @@ export class HomePage implements OnInit, AfterViewInit, ViewWillEnter {
       .subscribe(() => {
         if (this.poopSourceUrl) this.refreshPoops();
       });
-    // The renderer is a large download: start it now, the map is built once the view is there.
+    // Asked for now, fetched once the first screen has painted; the map is built once the view is there.
     if (this.detectWebGLContext()) this.mapProvider.load().catch(() => undefined);
   }
 
