@@ -15,6 +15,9 @@
  * Fixtures:
  * - `appUrl`: the app's origin, e.g. http://127.0.0.1:41234 (also `baseURL`, so `page.goto('/tabs/stats')` works).
  * - `platformUrl`: the platform's origin, to call its API directly (e.g. `${platformUrl}/api/...`).
+ * - `shortTokenPlatformUrl`: a second server on the same data and secret whose user tokens expire
+ *   after 3 seconds (empty when the suite runs against an app already running); sign in there for a
+ *   session that runs out while the app uses it against `platformUrl`.
  * - `dataDir`: the platform's data folder (mail outbox in `<dataDir>/outbox/`).
  * - `openApp(path?, options?)`: opens the app at `path` (default '/tabs/home') and waits until Ionic
  *   has drawn the first page. `options.storage` puts values into device storage before the app starts
@@ -50,6 +53,7 @@ export interface A11yOptions {
 interface Fixtures {
   appUrl: string;
   platformUrl: string;
+  shortTokenPlatformUrl: string;
   dataDir: string;
   openApp: (path?: string, options?: OpenAppOptions) => Promise<void>;
   readStorage: (key: string) => Promise<string | null>;
@@ -65,6 +69,7 @@ function required(name: string): string {
 export const test = base.extend<Fixtures>({
   appUrl: async ({}, use) => use(required('E2E_APP_URL')),
   platformUrl: async ({}, use) => use(required('E2E_PLATFORM_URL')),
+  shortTokenPlatformUrl: async ({}, use) => use(process.env.E2E_SHORT_TOKEN_PLATFORM_URL ?? ''),
   dataDir: async ({}, use) => use(process.env.E2E_DATA_DIR ?? ''),
   baseURL: async ({ appUrl }, use) => use(appUrl),
 

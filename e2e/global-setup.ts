@@ -1,5 +1,6 @@
 // Starts everything one end-to-end run needs and hands the addresses to the workers through the
-// environment (E2E_APP_URL, E2E_PLATFORM_URL, E2E_DATA_DIR). See fixtures.ts for the whole picture.
+// environment (E2E_APP_URL, E2E_PLATFORM_URL, E2E_SHORT_TOKEN_PLATFORM_URL, E2E_DATA_DIR). See
+// fixtures.ts for the whole picture.
 import { ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { createWriteStream, existsSync } from 'node:fs';
@@ -18,6 +19,8 @@ const ng = join(root, 'node_modules/.bin/ng');
 // that the build counts it as this machine's platform and keeps the dev sign-in.
 const PLATFORM_STAND_IN = 'http://muckwatch-e2e-platform.localhost';
 const TOKEN_STAND_IN = 'muckwatch-e2e-app-token';
+/** Seconds a user token of the second platform lasts: long enough to sign in, short enough to wait out. */
+const SHORT_TOKEN_LIFETIME = 3;
 
 function freePort(): Promise<number> {
   return new Promise((ok, fail) => {
@@ -145,11 +148,8 @@ async function startPlatform(
   if (existsSync(join(root, 'platform/src/seed/cli.ts'))) {
     await run(tsx, ['platform/src/seed/cli.ts', '--reset'], env, logFile);
   }
-  const log = createWriteStream(logFile, { flags: 'a' });
-  const child = spawn(tsx, [server], { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawnServer(env, logFile);
   started(child);
-  child.stdout.pipe(log);
-  child.stderr.pipe(log);
   await waitForHttp(`http://127.0.0.1:${port}/`, child, logFile);
   let token = '';
   if (existsSync(join(root, 'platform/src/app-token.ts'))) {
@@ -157,6 +157,40 @@ async function startPlatform(
     token = (await output(tsx, ['--eval', script], env)).split('\n').pop() ?? '';
   }
   return { env, child, token };
+}
+
+function spawnServer(env: NodeJS.ProcessEnv, logFile: string): ChildProcess {
+  const log = createWriteStream(logFile, { flags: 'a' });
+  const child = spawn(tsx, [join(root, 'platform/src/server.ts')], {
+    cwd: root,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child.stdout.pipe(log);
+  child.stderr.pipe(log);
+  return child;
+}
+
+/**
+ * A second server on the same data and secret whose user tokens expire within seconds. A token it
+ * issues is a token of the same platform, so a test signs in here to see its session run out there.
+ */
+async function startShortTokenPlatform(
+  platformEnv: NodeJS.ProcessEnv,
+  port: number,
+  logFile: string,
+  started: (child: ChildProcess) => void,
+): Promise<void> {
+  const env: NodeJS.ProcessEnv = {
+    ...platformEnv,
+    PLATFORM_PORT: String(port),
+    PLATFORM_PUBLIC_URL: `http://127.0.0.1:${port}`,
+    PLATFORM_SEED: '0',
+    PLATFORM_USER_TOKEN_LIFETIME: String(SHORT_TOKEN_LIFETIME),
+  };
+  const child = spawnServer(env, logFile);
+  started(child);
+  await waitForHttp(`http://127.0.0.1:${port}/`, child, logFile);
 }
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
@@ -168,25 +202,39 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const outDir = join(workDir, 'www');
   // A plain --output-path puts the files in a browser/ folder below it.
   const siteDir = join(outDir, 'browser');
-  const [platformPort, appPort] = await Promise.all([freePort(), freePort()]);
+  const [platformPort, appPort, shortTokenPort] = await Promise.all([freePort(), freePort(), freePort()]);
   const appOrigin = `http://127.0.0.1:${appPort}`;
   const platformOrigin = `http://127.0.0.1:${platformPort}`;
   const buildLog = join(workDir, 'build.log');
   const platformLog = join(workDir, 'platform.log');
+  const shortTokenLog = join(workDir, 'platform-short-tokens.log');
 
   let platformChild: ChildProcess | undefined;
+  let shortTokenChild: ChildProcess | undefined;
   let web: Server | undefined;
   const stop = async () => {
     platformChild?.kill('SIGTERM');
+    shortTokenChild?.kill('SIGTERM');
     web?.closeAllConnections();
     await new Promise<void>((r) => (web ? web.close(() => r()) : r()));
     if (!process.env.E2E_KEEP) await rm(workDir, { recursive: true, force: true });
   };
-  process.once('exit', () => platformChild?.kill('SIGKILL'));
+  process.once('exit', () => {
+    platformChild?.kill('SIGKILL');
+    shortTokenChild?.kill('SIGKILL');
+  });
 
   try {
     const [platform] = await Promise.all([
-      startPlatform(platformPort, dataDir, appOrigin, platformLog, (child) => (platformChild = child)),
+      startPlatform(platformPort, dataDir, appOrigin, platformLog, (child) => (platformChild = child)).then(
+        async (started) => {
+          // Started once the first has set up the database, which the two then share.
+          if (started.child) {
+            await startShortTokenPlatform(started.env, shortTokenPort, shortTokenLog, (c) => (shortTokenChild = c));
+          }
+          return started;
+        },
+      ),
       buildApp(outDir, buildLog),
     ]);
     await replaceInTree(siteDir, [
@@ -213,6 +261,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
 
   process.env.E2E_APP_URL = appOrigin;
   process.env.E2E_PLATFORM_URL = platformOrigin;
+  process.env.E2E_SHORT_TOKEN_PLATFORM_URL = `http://127.0.0.1:${shortTokenPort}`;
   process.env.E2E_DATA_DIR = dataDir;
   // The built files as served, for benchmarks that weigh them.
   process.env.E2E_SITE_DIR = siteDir;

@@ -19,6 +19,8 @@ export interface PlatformSettings {
   /** Password of the seeded demo accounts. */
   demoPassword: string;
   authLimits: AuthLimits;
+  /** How long a signed-in user's token is accepted, in seconds. */
+  userTokenLifetime: number;
 }
 
 /** Throttles on password sign-in and on the requests that send mail; each counts within its window. */
@@ -74,6 +76,15 @@ function authLimitsFrom(env: Env): AuthLimits {
     mailRequestsPerClient: countFrom(env, 'PLATFORM_MAIL_REQUESTS_PER_CLIENT', d.mailRequestsPerClient),
     mailWindowSeconds: countFrom(env, 'PLATFORM_MAIL_WINDOW_SECONDS', d.mailWindowSeconds),
   };
+export const DEFAULT_USER_TOKEN_LIFETIME = 30 * 24 * 60 * 60;
+
+function lifetimeFrom(value: string | undefined): number {
+  if (value === undefined || value === '') return DEFAULT_USER_TOKEN_LIFETIME;
+  const seconds = Number(value);
+  if (!Number.isInteger(seconds) || seconds <= 0) {
+    throw new Error(`PLATFORM_USER_TOKEN_LIFETIME is not a number of seconds: ${value}`);
+  }
+  return seconds;
 }
 
 /** The secret set in the environment, or the one kept in the data folder, created on first use. */
@@ -117,5 +128,6 @@ export function loadSettings(env: Env = process.env): PlatformSettings {
     seed: env.PLATFORM_SEED === '1',
     demoPassword: env.PLATFORM_DEMO_PASSWORD || 'muckwatch-demo',
     authLimits: authLimitsFrom(env),
+    userTokenLifetime: lifetimeFrom(env.PLATFORM_USER_TOKEN_LIFETIME),
   };
 }

@@ -247,6 +247,21 @@ describe('social sign-in with the dev verifier', () => {
     );
   });
 
+  it.each([
+    ['text-direction controls', 'bidi@example.org', 'Gi\u202ena', 'bidi'],
+    ['only invisible characters', 'blank@example.org', '\u200b\u3164', 'blank'],
+    ['a long name cut inside a character', 'long@example.org', `${'a'.repeat(79)}😀`, 'a'.repeat(79)],
+  ])('signs in a provider name with %s, under a name a board can show', async (_what, email, name, shown) => {
+    const res = await post('/api/auth/google-id-token?project_id=32', { id_token: `dev:${email}:${name}` });
+    expect(res.statusCode).toBe(200);
+    const profile = await app.inject({
+      method: 'GET',
+      url: '/api/profile',
+      headers: { authorization: `JWT ${res.json().token}` },
+    });
+    expect(profile.json().displayName).toBe(shown);
+  });
+
   it('names an Apple account from the given and family name', async () => {
     const res = await post('/api/auth/apple-id-token?project_id=32', {
       identityToken: 'dev:ada@example.org',
@@ -302,6 +317,24 @@ describe('tokens', () => {
       headers: authorization ? { authorization } : {},
     });
     expect([res.statusCode, res.json().code]).toEqual([401, 'unauthenticated']);
+  });
+
+  it('issues user tokens for the configured lifetime, and refuses them once it has passed', async () => {
+    const shortLived = await build({ userTokenLifetime: 2 });
+    const res = await shortLived.inject({
+      method: 'POST',
+      url: '/api/auth/google-token?project_id=32',
+      payload: { access_token: 'dev:brief@example.org' },
+    });
+    const token = res.json().token as string;
+    const claims = JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString()) as { iat: number; exp: number };
+    expect(claims.exp - claims.iat).toBe(2);
+    const profile = () =>
+      shortLived.inject({ method: 'GET', url: '/api/profile', headers: { authorization: `JWT ${token}` } });
+    expect((await profile()).statusCode).toBe(200);
+    await new Promise((r) => setTimeout(r, claims.exp * 1000 - Date.now() + 50));
+    const refused = await profile();
+    expect([refused.statusCode, refused.json().code]).toEqual([401, 'unauthenticated']);
   });
 
   it('lets the app token read but not act as a user', async () => {

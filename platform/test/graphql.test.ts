@@ -1,5 +1,6 @@
 import circle from '@turf/circle';
 import type { FastifyInstance } from 'fastify';
+import { getIntrospectionQuery } from 'graphql';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { build } from './helper.js';
 import { appToken, CREATE_RECORD, gql, poopInput, signIn, type GraphQLReply } from './fixtures.js';
@@ -54,6 +55,7 @@ describe('createRecord', () => {
     ['a script address as photo', poopInput(-1.5, 53.8, { photo: 'javascript:alert(1)' })],
     ['a nested object in data', poopInput(-1.5, 53.8, { extra: { deep: true } })],
     ['a note of 10,000 characters', poopInput(-1.5, 53.8, { note: 'x'.repeat(10_000) })],
+    ['a time no date can hold', poopInput(-1.5, 53.8, { date_milliseconds: 8.64e15 + 1 })],
   ])('refuses %s and stores nothing', async (_case, input) => {
     const before = app.db.prepare('SELECT COUNT(*) AS n FROM records').get();
     const { body } = await gql(app, user.token, CREATE_RECORD, { input });
@@ -88,6 +90,51 @@ describe('requests the schema does not know', () => {
     expect(status).toBe(400);
     expect(body.errors?.length).toBeGreaterThan(0);
     expect(body.data).toBeUndefined();
+  });
+});
+
+describe('bounded requests', () => {
+  const aliases = (n: number, field: string) => Array.from({ length: n }, (_, i) => `a${i}: ${field}`).join(' ');
+  const board = 'project(id: 32) { leaderboard(states: [0,3], surveyIds: 51) { position } }';
+
+  it.each([
+    ['21 root aliases', `{ ${aliases(21, 'record(id: 1) { id }')} }`, /at most 20 root fields/],
+    [
+      '21 root fields spread from a fragment',
+      `{ ...Roots } fragment Roots on Query { ${aliases(21, 'record(id: 1) { id }')} }`,
+      /at most 20 root fields/,
+    ],
+    [
+      'nesting hidden in fragments',
+      `{ record(id: 1) { ...A } } fragment A on Record { children { children { ...B } } }
+       fragment B on Record { children { children { children { children { children { id } } } } } }`,
+      /nest at most 8 levels/,
+    ],
+    [
+      'introspection nested past the standard query',
+      `{ __schema { types { ${'fields { type { '.repeat(10)}name${' } }'.repeat(10)} } } }`,
+      /Introspection may nest/,
+    ],
+    ['1,200 records in two lists', '{ a: records(limit: 600) { id } b: records(limit: 600) { id } }', /at most 1000/],
+    ['a limit over 1,000', '{ records(limit: 1001) { id } }', /limit must be between 1 and 1000/],
+    ['three all-time leaderboards at once', `{ ${aliases(3, board)} }`, /units of work/],
+    ['200 records each with 60 fields', `{ records(limit: 200) { ${aliases(60, 'lat')} } }`, /units of work/],
+  ])('refuses %s with status 400 before running it', async (_case, query, message) => {
+    const { status, body } = await gql(app, appToken(app), query);
+    expect(status).toBe(400);
+    expect(body.data).toBeUndefined();
+    expect(body.errors?.[0].message).toMatch(message);
+  });
+
+  it.each([
+    ['the standard introspection query', getIntrospectionQuery()],
+    ['20 root aliases', `{ ${aliases(20, 'record(id: 1) { id }')} }`],
+    ['1,000 records in two lists', '{ a: records(limit: 500) { id } b: records(limit: 500) { id } }'],
+    ['two all-time leaderboards', `{ ${aliases(2, board)} }`],
+  ])('answers %s', async (_case, query) => {
+    const { status, body } = await gql(app, appToken(app), query);
+    expect(body.errors).toBeUndefined();
+    expect(status).toBe(200);
   });
 });
 
@@ -158,6 +205,50 @@ describe('records: the bin query', () => {
       },
     );
     expect(body.data?.records.map((r: { id: number }) => r.id)).toEqual(inside.slice(0, 2));
+  });
+
+  it('searches each polygon of a MultiPolygon in its own box', async () => {
+    const far = app.records.create({ surveyId: 52, userId: user.id, lat: 55.9533, lng: -3.1883, data: {} }).id;
+    const square = (lng: number, lat: number) => [
+      [
+        [lng - 0.001, lat - 0.001],
+        [lng + 0.001, lat - 0.001],
+        [lng + 0.001, lat + 0.001],
+        [lng - 0.001, lat + 0.001],
+        [lng - 0.001, lat - 0.001],
+      ],
+    ];
+    const contains = {
+      type: 'MultiPolygon',
+      coordinates: [square(centre.lng, centre.lat + north(100)), square(-3.1883, 55.9533)],
+    };
+    const { status, body } = await gql(app, appToken(app), FIND_BIN, {
+      where: { surveyId: 52, geometry: { contains } },
+    });
+    expect(status).toBe(200);
+    expect(body.data?.records.map((r: { id: number }) => r.id)).toEqual([inside[0], far]);
+  });
+
+  it('refuses __proto__ as a field written in the query', async () => {
+    const { status, body } = await gql(app, appToken(app), '{ records(where: { __proto__: 5, surveyId: 52 }) { id } }');
+    expect(status).toBe(400);
+    expect(body.errors?.[0].message).toMatch(/cannot be filtered by "__proto__"/);
+  });
+
+  const ring = (points: number, radiusKm: number) =>
+    circle([centre.lng, centre.lat], radiusKm, { steps: points - 1, units: 'kilometers' }).geometry;
+
+  it.each([
+    ['an unknown field', { colour: 'red' }, /cannot be filtered by "colour"/],
+    // Names found on every object's prototype are no filters either: they must not drop the filter.
+    ['a field named like a prototype member', { constructor: 5 }, /cannot be filtered by "constructor"/],
+    ['a polygon of 300 positions', { geometry: { contains: ring(300, 0.5) } }, /at most 256 positions/],
+    ['an area larger than a town centre', { geometry: { contains: ring(11, 2) } }, /at most 10 km²/],
+  ])('refuses %s before running, with status 400', async (_case, where, message) => {
+    const { status, body } = await gql(app, appToken(app), FIND_BIN, { where });
+    expect(status).toBe(400);
+    expect(body.data).toBeUndefined();
+    expect(body.errors?.[0].message).toMatch(message);
   });
 
   it.each([
@@ -271,6 +362,23 @@ describe('project leaderboard', () => {
     expect(rows(body)).toEqual(expected);
   });
 
+  it('answers again after a count or a name on the board changed', async () => {
+    const args = 'states: [0,3], surveyIds: [52]';
+    expect(rows((await query(args)).body)).toEqual([['Dan', 1, 9]]);
+    board.records.create({ surveyId: 52, userId: ids.Ann, lat: 51.5, lng: -0.1, data: {} });
+    expect(rows((await query(args)).body)).toEqual([
+      ['Dan', 1, 9],
+      ['Ann', 2, 1],
+    ]);
+    board.users.update(ids.Dan, { displayName: 'Daniel' });
+    expect(rows((await query(args)).body)).toEqual([
+      ['Daniel', 1, 9],
+      ['Ann', 2, 1],
+    ]);
+    await signIn(board, 'eve@example.org', 'Eve');
+    expect((await query(args)).body.data?.project.userCount).toBe(5);
+  });
+
   it('refuses a from that is no date', async () => {
     const { body } = await query('states: [0,3], surveyIds: 51, from: "last week"');
     expect(body.errors?.[0].extensions?.code).toBe('BAD_USER_INPUT');
@@ -285,6 +393,17 @@ describe('project leaderboard', () => {
 describe('updateProfile', () => {
   const UPDATE =
     'mutation U($name: String) { user: updateProfile(input: { displayName: $name }) { user { displayName username imageUrl email role id } } }';
+
+  it.each([
+    ['a name in a right-to-left script', 'سارة'],
+    ['a name with an emoji', 'Ann 🐕'],
+    ['a name joined with a zero-width joiner', 'Ann 👩‍👩‍👧'],
+  ])('accepts %s', async (_case, name) => {
+    const me = await signIn(app, 'dn3@example.org', 'Before');
+    const { body } = await gql(app, me.token, UPDATE, { name });
+    expect(body.errors).toBeUndefined();
+    expect(app.users.get(me.id)?.display_name).toBe(name);
+  });
 
   it('changes the display name and answers under data.user.user', async () => {
     const me = await signIn(app, 'dn@example.org', 'Old Name');
@@ -301,6 +420,11 @@ describe('updateProfile', () => {
     ['an empty name', '   '],
     ['a control character', 'a\nb'],
     ['a name of 81 characters', 'x'.repeat(81)],
+    ['half of a surrogate pair', 'Ann\ud83d'],
+    ['a right-to-left override', 'Ann\u202e01 :noitisoP'],
+    ['a directional isolate', '\u2067Ann'],
+    ['only invisible characters', '\u200b\u3164\u2800\u00ad'],
+    ['only a combining mark', '\u0301'],
   ])('refuses %s', async (_case, name) => {
     const me = await signIn(app, 'dn2@example.org', 'Kept');
     const { body } = await gql(app, me.token, UPDATE, { name });

@@ -20,6 +20,7 @@ export function testSettings(dataDir: string, overrides: Partial<PlatformSetting
     seed: false,
     demoPassword: 'demo-password-1',
     authLimits: DEFAULT_AUTH_LIMITS,
+    userTokenLifetime: 30 * 24 * 3600,
     ...overrides,
   };
 }

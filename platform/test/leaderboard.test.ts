@@ -49,6 +49,48 @@ describe('leaderboard since a date', () => {
     const from = NOW - days * DAY;
     const expected = db.prepare(PLAIN).all(surveyId, from, limit);
     if (days > 0) expect(expected.length).toBeGreaterThan(5);
-    expect(store.leaderboard({ surveyIds: [surveyId], states: [0, 3], from, limit })).toEqual(expected);
+    const ranked = store.leaderboard({ surveyIds: [surveyId], states: [0, 3], from, limit });
+    expect(ranked.map((r) => ({ ...r, user: undefined, displayName: r.user.display_name }))).toEqual(
+      expected.map((r) => ({ ...(r as object), user: undefined })),
+    );
+  });
+});
+
+describe('all-time leaderboard', () => {
+  const db = new Database(':memory:');
+  createSchema(db);
+  const store = new RecordStore(db);
+  db.prepare("INSERT INTO users (id, display_name, created_at) VALUES (1, 'Ann', 0), (2, 'Bob', 0)").run();
+  const add = (userId: number) => store.create({ surveyId: 51, userId, lat: 51.5, lng: -0.1, data: {} });
+  const board = () =>
+    store.leaderboard({ surveyIds: [51], states: [0, 3] }).map((r) => [r.user.display_name, r.recordCount]);
+
+  it('is kept while nothing changes, and read again after any writer changes a count or a name', () => {
+    add(1);
+    add(2);
+    add(2);
+    const first = store.leaderboard({ surveyIds: [51], states: [0, 3] });
+    expect(store.leaderboard({ surveyIds: [51], states: [0, 3] })).toBe(first);
+    expect(board()).toEqual([
+      ['Bob', 2],
+      ['Ann', 1],
+    ]);
+
+    // Writers that bypass the store: SQL straight into the tables.
+    const id = add(1).id;
+    add(1);
+    expect(board()).toEqual([
+      ['Ann', 3],
+      ['Bob', 2],
+    ]);
+    db.prepare('UPDATE records SET state = 1 WHERE id = ?').run(id);
+    expect(board()).toEqual([
+      ['Ann', 2],
+      ['Bob', 2],
+    ]);
+    db.prepare("UPDATE users SET display_name = 'Anna' WHERE id = 1").run();
+    expect(board()[0]).toEqual(['Anna', 2]);
+    db.prepare('DELETE FROM records WHERE user_id = 2').run();
+    expect(board()).toEqual([['Anna', 2]]);
   });
 });

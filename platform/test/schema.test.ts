@@ -15,7 +15,9 @@ describe('schema', () => {
     createSchema(db);
     // Run twice: the second start must not count them again.
     createSchema(db);
-    expect(store.leaderboard({ surveyIds: [51], states: [0, 3] }).map((r) => [r.displayName, r.recordCount])).toEqual([
+    expect(
+      store.leaderboard({ surveyIds: [51], states: [0, 3] }).map((r) => [r.user.display_name, r.recordCount]),
+    ).toEqual([
       ['Old', 2],
       ['Timer', 1],
     ]);

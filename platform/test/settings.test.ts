@@ -28,6 +28,7 @@ describe('settings', () => {
       seed: false,
       corsOrigins: ['http://localhost:8100', 'http://127.0.0.1:8100'],
       authLimits: DEFAULT_AUTH_LIMITS,
+      userTokenLifetime: 30 * 24 * 3600,
     });
     expect(
       loadSettings({
@@ -40,6 +41,7 @@ describe('settings', () => {
         PLATFORM_LOGIN_FAILURES_PER_ADDRESS: '2',
         PLATFORM_MAIL_REQUESTS_PER_CLIENT: '500',
         PLATFORM_MAIL_WINDOW_SECONDS: '60',
+        PLATFORM_USER_TOKEN_LIFETIME: '90',
       }),
     ).toMatchObject({
       port: 9000,
@@ -53,11 +55,17 @@ describe('settings', () => {
         mailRequestsPerClient: 500,
         mailWindowSeconds: 60,
       },
+      userTokenLifetime: 90,
     });
     expect(() => loadSettings({ PLATFORM_DATA_DIR: dir, PLATFORM_PORT: 'eighty' })).toThrow();
     for (const bad of ['0', '-1', '2.5', 'many']) {
       expect(() => loadSettings({ PLATFORM_DATA_DIR: dir, PLATFORM_MAILS_PER_ADDRESS: bad })).toThrow(
         /PLATFORM_MAILS_PER_ADDRESS/,
+      );
+    }
+    for (const lifetime of ['0', '-5', '1.5', 'a day']) {
+      expect(() => loadSettings({ PLATFORM_DATA_DIR: dir, PLATFORM_USER_TOKEN_LIFETIME: lifetime })).toThrow(
+        /PLATFORM_USER_TOKEN_LIFETIME/,
       );
     }
   });

@@ -13,8 +13,11 @@ beforeAll(async () => {
   cleaner = await signIn(app, 'cleaner@example.org', 'Cleaner');
 });
 
+// Each one taken a moment later, so none is taken for a resend of another.
+let takenAt = 1777629600000;
 async function newPoop(data: Record<string, unknown> = {}): Promise<number> {
-  const { body } = await gql(app, owner.token, CREATE_RECORD, { input: poopInput(-1.5491, 53.8008, data) });
+  const input = poopInput(-1.5491, 53.8008, { date_milliseconds: takenAt++, ...data });
+  const { body } = await gql(app, owner.token, CREATE_RECORD, { input });
   return body.data?.record.id;
 }
 

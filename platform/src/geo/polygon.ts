@@ -4,10 +4,11 @@ export type Position = [number, number];
 /** Ray casting over one ring; points exactly on an edge may fall either way. */
 export function inRing(lng: number, lat: number, ring: readonly Position[]): boolean {
   let inside = false;
+  // Runs for every candidate of a search against every edge, so it reads only what each test needs.
   for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
-    const [xi, yi] = ring[i];
-    const [xj, yj] = ring[j];
-    if (yi > lat !== yj > lat && lng < ((xj - xi) * (lat - yi)) / (yj - yi) + xi) inside = !inside;
+    const a = ring[i];
+    const b = ring[j];
+    if (a[1] > lat !== b[1] > lat && lng < ((b[0] - a[0]) * (lat - a[1])) / (b[1] - a[1]) + a[0]) inside = !inside;
   }
   return inside;
 }

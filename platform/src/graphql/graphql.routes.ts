@@ -1,26 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { execute, GraphQLError, parse, validate, type ASTVisitor, type ValidationContext } from 'graphql';
+import { execute, GraphQLError, parse, validate } from 'graphql';
 import { requireAnyToken } from '../auth/principal.js';
-import { schema } from './schema.js';
-
-const MAX_DEPTH = 8;
-
-/** Records nest through `children`; a bound on nesting keeps one request from walking the whole table. */
-function depthLimit(context: ValidationContext): ASTVisitor {
-  let depth = 0;
-  return {
-    SelectionSet: {
-      enter(node) {
-        depth++;
-        if (depth > MAX_DEPTH)
-          context.reportError(new GraphQLError(`Queries may nest at most ${MAX_DEPTH} levels.`, { nodes: node }));
-      },
-      leave() {
-        depth--;
-      },
-    },
-  };
-}
+import { KeptReplies, readsOnlyLeaderboards } from './kept-replies.js';
+import { costErrors, shapeErrors } from './request-bounds.js';
+import { schema, type Turns } from './schema.js';
 
 interface GraphQLBody {
   query: string;
@@ -39,23 +22,33 @@ const bodySchema = {
 } as const;
 
 export default async function graphqlRoutes(app: FastifyInstance): Promise<void> {
+  const kept = new KeptReplies();
+  const turns: Turns = { last: Promise.resolve() };
   const handler = async (request: FastifyRequest<{ Body: GraphQLBody }>, reply: FastifyReply) => {
     const principal = requireAnyToken(request);
     const { query, variables, operationName } = request.body;
+    // Only leaderboard replies are kept, so a hit needs no parsing: the same request, unchanged counts.
+    const key = JSON.stringify([query, variables ?? null, operationName ?? null]);
+    const version = app.records.leaderboardVersion();
+    const keptBody = kept.get(key, version);
+    if (keptBody !== undefined) return reply.type('application/json; charset=utf-8').send(keptBody);
     let document;
     try {
       document = parse(query);
     } catch (error) {
       return reply.status(400).send({ errors: [(error as GraphQLError).toJSON()] });
     }
-    const errors = [...validate(schema, document), ...validate(schema, document, [depthLimit])];
+    // The shape is checked first: validation itself grows with the number of fields.
+    let errors = shapeErrors(document);
+    if (errors.length === 0) errors = [...validate(schema, document)];
+    if (errors.length === 0) errors = costErrors(schema, document, variables ?? undefined, operationName ?? undefined);
     if (errors.length > 0) return reply.status(400).send({ errors: errors.map((e) => e.toJSON()) });
     const result = await execute({
       schema,
       document,
       variableValues: variables ?? undefined,
       operationName: operationName ?? undefined,
-      contextValue: { app, principal },
+      contextValue: { app, principal, turns },
     });
     for (const e of result.errors ?? []) {
       // Resolver faults that are not deliberate refusals are logged here and shown only as a plain message.
@@ -76,7 +69,13 @@ export default async function graphqlRoutes(app: FastifyInstance): Promise<void>
         : {}),
     };
     // No data at all means the variables did not fit the operation: a bad request.
-    return reply.status(result.data === undefined ? 400 : 200).send(body);
+    if (result.data === undefined) return reply.status(400).send(body);
+    if (!result.errors && readsOnlyLeaderboards(document)) {
+      const text = JSON.stringify(body);
+      kept.set(key, version, text);
+      return reply.type('application/json; charset=utf-8').send(text);
+    }
+    return reply.send(body);
   };
   for (const url of ['/graphql', '/graphql/']) {
     app.post(url, { schema: { body: bodySchema } }, handler);

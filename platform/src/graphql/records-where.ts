@@ -1,9 +1,13 @@
 import { GraphQLError } from 'graphql';
-import type { Position } from '../geo/polygon.js';
+import { boxOf, type Box, type Position } from '../geo/polygon.js';
 import type { RecordFilter } from '../records/record-store.js';
 
 const MAX_LIST = 100;
-const MAX_POSITIONS = 5000;
+// Every record in the search area's box is a candidate and every candidate is tested against every
+// edge, so both are bounded: the app's 500 m circle has 11 positions and a box of 1 km².
+export const MAX_POSITIONS = 256;
+export const MAX_AREA_KM2 = 10;
+const KM_PER_DEGREE = 111.32;
 
 function bad(message: string): GraphQLError {
   return new GraphQLError(message, { extensions: { code: 'BAD_USER_INPUT' } });
@@ -47,6 +51,23 @@ function polygon(value: unknown, budget: { left: number }): Position[][] {
   });
 }
 
+/** The box's area, measured where it is widest. */
+function boxAreaKm2(box: Box): number {
+  const nearestEquator = box.minLat <= 0 && box.maxLat >= 0 ? 0 : Math.min(Math.abs(box.minLat), Math.abs(box.maxLat));
+  const height = (box.maxLat - box.minLat) * KM_PER_DEGREE;
+  const width = (box.maxLng - box.minLng) * KM_PER_DEGREE * Math.cos((nearestEquator * Math.PI) / 180);
+  return height * width;
+}
+
+/** The boxes of all polygons together, since each box is searched on its own. */
+function checkArea(polygons: Position[][][]): Position[][][] {
+  const total = polygons.reduce((sum, rings) => sum + boxAreaKm2(boxOf(rings)), 0);
+  if (total > MAX_AREA_KM2) {
+    throw bad(`A search area must fit in boxes of at most ${MAX_AREA_KM2} km² together; search a smaller area.`);
+  }
+  return polygons;
+}
+
 function geometryFilter(value: unknown): Position[][][] {
   const keys = isObject(value) ? Object.keys(value) : [];
   if (!isObject(value) || keys.length !== 1 || !['contains', '$contains'].includes(keys[0])) {
@@ -54,10 +75,10 @@ function geometryFilter(value: unknown): Position[][][] {
   }
   const geometry = value[keys[0]];
   const budget = { left: MAX_POSITIONS };
-  if (isObject(geometry) && geometry.type === 'Polygon') return [polygon(geometry.coordinates, budget)];
+  if (isObject(geometry) && geometry.type === 'Polygon') return checkArea([polygon(geometry.coordinates, budget)]);
   if (isObject(geometry) && geometry.type === 'MultiPolygon' && Array.isArray(geometry.coordinates)) {
     if (geometry.coordinates.length === 0) throw bad('A MultiPolygon needs at least one polygon.');
-    return geometry.coordinates.map((p) => polygon(p, budget));
+    return checkArea(geometry.coordinates.map((p) => polygon(p, budget)));
   }
   throw bad('where.geometry.contains must be a GeoJSON Polygon or MultiPolygon.');
 }
@@ -70,7 +91,9 @@ export function parseRecordsWhere(where: unknown): RecordFilter {
   const filter: RecordFilter = {};
   for (const [key, value] of Object.entries(where)) {
     if (key === 'geometry') filter.within = geometryFilter(value);
-    else if (key in LIST_FIELDS) filter[LIST_FIELDS[key as keyof typeof LIST_FIELDS]] = intList(key, value);
+    // Own keys only: "constructor" or "__proto__" must not find something on the prototype.
+    else if (Object.hasOwn(LIST_FIELDS, key))
+      filter[LIST_FIELDS[key as keyof typeof LIST_FIELDS]] = intList(key, value);
     else throw bad(`Records cannot be filtered by "${key}".`);
   }
   return filter;

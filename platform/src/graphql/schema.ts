@@ -18,18 +18,32 @@ import { boundaryOf } from '../geo/council-boundary.js';
 import { presignedUploadUrl } from '../photos/upload-signature.js';
 import { checkRecordInput, type RecordCreateInput } from '../records/record-input.js';
 import { STATE_CLEANED, STATE_DEFAULT, type RecordRow } from '../records/record-store.js';
-import { cleanDisplayName } from '../routes/profile.routes.js';
 import { PROJECT_ID, type UserRow } from '../users/user-store.js';
 import { GraphQLJSON, GraphQLSequelizeJSON } from './json-scalar.js';
 import { parseRecordsWhere } from './records-where.js';
+import { checkRecordsLimit } from './request-bounds.js';
 
 export interface GraphQLContext {
   app: FastifyInstance;
   principal: Principal | null;
+  /** The server's costly store reads, shared by all requests. */
+  turns: Turns;
 }
 
-const DEFAULT_LIMIT = 100;
-const MAX_LIMIT = 1000;
+/** The last costly store read queued; each next one waits for it and for a turn of the event loop. */
+export interface Turns {
+  last: Promise<unknown>;
+}
+
+/**
+ * Runs a costly store read after those already queued by any request, each in its own turn of the
+ * event loop, so that other requests (and a request's own other fields) are served in between.
+ */
+function inTurn<T>(ctx: GraphQLContext, read: () => T): Promise<T> {
+  const result = ctx.turns.last.then(() => new Promise<void>((resolve) => setImmediate(resolve))).then(read);
+  ctx.turns.last = result.catch(() => undefined);
+  return result;
+}
 
 const nonNull = <T extends GraphQLNullableType>(t: T) => new GraphQLNonNull(t);
 const listOf = <T extends GraphQLNullableType>(t: T) => nonNull(new GraphQLList(nonNull(t)));
@@ -51,12 +65,6 @@ function asGraphQL<T>(run: () => T): T {
     if (error instanceof PlatformError) throw fail(error.code, error.message);
     throw error;
   }
-}
-
-function checkLimit(limit: number | null | undefined, fallback: number): number {
-  if (limit === null || limit === undefined) return fallback;
-  if (limit < 1 || limit > MAX_LIMIT) throw fail('BAD_USER_INPUT', `limit must be between 1 and ${MAX_LIMIT}.`);
-  return limit;
 }
 
 const UserType = new GraphQLObjectType<UserRow, GraphQLContext>({
@@ -145,12 +153,9 @@ const ProjectType = new GraphQLObjectType<{ id: number }, GraphQLContext>({
             throw fail('BAD_USER_INPUT', 'from must be an ISO 8601 date and time.');
           }
         }
-        const limit = args.limit === null || args.limit === undefined ? undefined : checkLimit(args.limit, MAX_LIMIT);
-        return ctx.app.records.leaderboard({ surveyIds: args.surveyIds, states, from, limit }).map((row) => ({
-          user: ctx.app.users.get(row.userId),
-          position: row.position,
-          recordCount: row.recordCount,
-        }));
+        const limit = args.limit === null || args.limit === undefined ? undefined : checkRecordsLimit(args.limit);
+        const surveyIds = args.surveyIds;
+        return inTurn(ctx, () => ctx.app.records.leaderboard({ surveyIds, states, from, limit }));
       },
     },
   },
@@ -192,8 +197,11 @@ const QueryType = new GraphQLObjectType<unknown, GraphQLContext>({
     records: {
       type: listOf(RecordType),
       args: { where: { type: GraphQLSequelizeJSON }, limit: { type: GraphQLInt } },
-      resolve: (_s, args: { where?: unknown; limit?: number | null }, ctx) =>
-        ctx.app.records.query(parseRecordsWhere(args.where), checkLimit(args.limit, DEFAULT_LIMIT)),
+      resolve: (_s, args: { where?: unknown; limit?: number | null }, ctx) => {
+        const filter = parseRecordsWhere(args.where);
+        const limit = checkRecordsLimit(args.limit);
+        return inTurn(ctx, () => ctx.app.records.query(filter, limit));
+      },
     },
     project: {
       type: ProjectType,
@@ -230,7 +238,7 @@ const MutationType = new GraphQLObjectType<unknown, GraphQLContext>({
         const userId = userOnly(ctx);
         const { lat, lng, data } = asGraphQL(() => checkRecordInput(args.input));
         const boundary = boundaryOf(lat, lng);
-        return ctx.app.records.create({
+        return ctx.app.records.createOnce({
           surveyId: args.input.surveyId,
           userId,
           lat,
@@ -244,12 +252,8 @@ const MutationType = new GraphQLObjectType<unknown, GraphQLContext>({
       args: { input: { type: nonNull(UpdateProfileInputType) } },
       resolve: (_s, args: { input: { displayName?: string | null } }, ctx) => {
         const userId = userOnly(ctx);
-        const name = args.input.displayName;
-        if (typeof name === 'string' && (name.length > 80 || /[\u0000-\u001f\u007f]/.test(name))) {
-          throw fail('BAD_USER_INPUT', 'A display name has at most 80 printable characters.');
-        }
-        const displayName = typeof name === 'string' ? asGraphQL(() => cleanDisplayName(name)) : undefined;
-        return { user: ctx.app.users.update(userId, { displayName }) };
+        const displayName = args.input.displayName ?? undefined;
+        return { user: asGraphQL(() => ctx.app.users.update(userId, { displayName })) };
       },
     },
   },

@@ -16,5 +16,8 @@ export function openDatabase(dataDir: string): Database.Database {
   // Grouping for leaderboards sorts in a temporary tree; on disk that costs more than the query itself.
   db.pragma('temp_store = MEMORY');
   createSchema(db);
+  // Table statistics let SQLite pick the index that fits each filter (a sparse state, one user's
+  // records) instead of reading every record; this gathers them when missing or stale.
+  db.pragma('optimize = 0x10002');
   return db;
 }

@@ -13,6 +13,7 @@ async function dbPlugin(app: FastifyInstance): Promise<void> {
   const db = openDatabase(app.settings.dataDir);
   app.decorate('db', db);
   app.addHook('onClose', async () => {
+    db.pragma('optimize');
     db.close();
   });
 }

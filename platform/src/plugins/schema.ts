@@ -60,6 +60,11 @@ CREATE INDEX IF NOT EXISTS records_updated ON records (updated_at);
 CREATE INDEX IF NOT EXISTS records_parent ON records (parent_id);
 -- Leaderboards since a date read one time range of one survey, with state and user at hand.
 CREATE INDEX IF NOT EXISTS records_leaderboard_since ON records (project_id, survey_id, created_at, state, user_id);
+-- A user's records, and a resent record found by its position.
+CREATE INDEX IF NOT EXISTS records_user_position ON records (user_id, lat, lng);
+CREATE INDEX IF NOT EXISTS records_state ON records (state);
+-- Records of one survey in one state, in the order they were stored.
+CREATE INDEX IF NOT EXISTS records_survey_state ON records (survey_id, state);
 
 -- Spatial pre-filter: bounding boxes of the points, kept in step by triggers,
 -- so writers that only know the records table stay correct.
@@ -98,6 +103,34 @@ CREATE TRIGGER IF NOT EXISTS record_counts_update AFTER UPDATE OF project_id, su
       AND user_id = old.user_id AND state = old.state;
   INSERT INTO record_counts SELECT new.project_id, new.survey_id, new.user_id, new.state, 1 WHERE new.user_id IS NOT NULL
     ON CONFLICT DO UPDATE SET n = n + 1;
+END;
+
+-- Raised whenever a leaderboard could change (a count, a user shown in it, the number of members),
+-- by any writer, so a kept leaderboard knows when it is stale.
+CREATE TABLE IF NOT EXISTS leaderboard_version (id INTEGER PRIMARY KEY CHECK (id = 1), version INTEGER NOT NULL);
+INSERT OR IGNORE INTO leaderboard_version VALUES (1, 0);
+CREATE TRIGGER IF NOT EXISTS leaderboard_version_count_insert AFTER INSERT ON record_counts BEGIN
+  UPDATE leaderboard_version SET version = version + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS leaderboard_version_count_update AFTER UPDATE ON record_counts BEGIN
+  UPDATE leaderboard_version SET version = version + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS leaderboard_version_count_delete AFTER DELETE ON record_counts BEGIN
+  UPDATE leaderboard_version SET version = version + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS leaderboard_version_user
+  AFTER UPDATE OF display_name, username, image_url, role, email ON users BEGIN
+  UPDATE leaderboard_version SET version = version + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS leaderboard_version_user_delete AFTER DELETE ON users BEGIN
+  UPDATE leaderboard_version SET version = version + 1;
+END;
+-- A board's reply also carries the project's number of members.
+CREATE TRIGGER IF NOT EXISTS leaderboard_version_member_insert AFTER INSERT ON memberships BEGIN
+  UPDATE leaderboard_version SET version = version + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS leaderboard_version_member_delete AFTER DELETE ON memberships BEGIN
+  UPDATE leaderboard_version SET version = version + 1;
 END;
 `;
 

@@ -10,6 +10,8 @@ export interface RecordCreateInput {
 }
 
 const MAX_DATA_BYTES = 16 * 1024;
+/** The furthest a JavaScript Date reaches either side of 1970, in milliseconds. */
+const MAX_DATE_MS = 8.64e15;
 
 const ajv = new Ajv({ strict: true, allowUnionTypes: true });
 
@@ -45,7 +47,7 @@ const validateInput = ajv.compile({
       properties: {
         date: { type: 'string', maxLength: 64 },
         note: { type: ['string', 'null'], maxLength: 2000 },
-        date_milliseconds: { type: 'number' },
+        date_milliseconds: { type: 'number', minimum: -MAX_DATE_MS, maximum: MAX_DATE_MS },
         in_a_bag: { type: ['boolean', 'null'] },
         accuracy: { type: ['number', 'null'], minimum: 0 },
         // Shown on the website and in the app, so only web addresses.

@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import { PlatformError, notFound } from '../errors.js';
 import { boxOf, inPolygon, type Position } from '../geo/polygon.js';
-import { PROJECT_ID } from '../users/user-store.js';
+import { PROJECT_ID, type UserRow } from '../users/user-store.js';
 
 export const SURVEY_POOP = 51;
 export const SURVEY_BIN = 52;
@@ -56,18 +56,26 @@ export interface LeaderboardQuery {
 
 export interface LeaderboardRow {
   userId: number;
-  displayName: string;
+  user: UserRow;
   recordCount: number;
   position: number;
 }
 
 const placeholders = (n: number) => Array(n).fill('?').join(', ');
 
+const DAY_MS = 24 * 3600 * 1000;
+/** All-time leaderboards kept at once; the app asks for three. */
+const KEPT_LEADERBOARDS = 32;
+const KEPT_STATEMENTS = 256;
+
 export class RecordStore {
   private readonly insert;
   private readonly byId;
   private readonly childrenOf;
   private readonly markCleaned;
+  private readonly resent;
+  private readonly version;
+  private readonly keptLeaderboards = new Map<string, { version: number; rows: LeaderboardRow[] }>();
 
   constructor(private readonly db: Database.Database) {
     this.insert = db.prepare(
@@ -77,6 +85,37 @@ export class RecordStore {
     this.byId = db.prepare<[number], RecordRow>('SELECT * FROM records WHERE id = ?');
     this.childrenOf = db.prepare<[number], RecordRow>('SELECT * FROM records WHERE parent_id = ? ORDER BY id');
     this.markCleaned = db.prepare('UPDATE records SET data = ?, state = ?, updated_at = ? WHERE id = ?');
+    this.resent = db.prepare<unknown[], RecordRow>(
+      `SELECT * FROM records WHERE user_id = ? AND lat = ? AND lng = ? AND survey_id = ? AND created_at >= ?
+         AND json_extract(data, '$.date_milliseconds') IS ? AND json_extract(data, '$.photo') IS ?
+       ORDER BY id LIMIT 1`,
+    );
+    this.version = db.prepare('SELECT version FROM leaderboard_version').pluck();
+  }
+
+  /** Raised by every change that can change a leaderboard, whoever writes it. */
+  leaderboardVersion(): number {
+    return this.version.get() as number;
+  }
+
+  /**
+   * Creates a record sent by a user, unless the same user sent the same capture (survey, time taken,
+   * position and photo) within the last day: a resend after a lost reply then gets the record it made.
+   */
+  createOnce(record: NewRecord & { userId: number }, now = Date.now()): RecordRow {
+    return this.db.transaction(() => {
+      const { date_milliseconds: takenAt, photo } = record.data;
+      const earlier = this.resent.get(
+        record.userId,
+        record.lat,
+        record.lng,
+        record.surveyId,
+        now - DAY_MS,
+        typeof takenAt === 'number' ? takenAt : null,
+        typeof photo === 'string' ? photo : null,
+      );
+      return earlier ?? this.create({ ...record, createdAt: record.createdAt ?? now });
+    })();
   }
 
   create(record: NewRecord): RecordRow {
@@ -104,9 +143,12 @@ export class RecordStore {
   }
 
   query(filter: RecordFilter, limit: number): RecordRow[] {
-    const where: string[] = ['r.project_id = ?'];
+    // "+" keeps SQLite from reading records through the project's index: every record is in project 32.
+    const where: string[] = ['+r.project_id = ?'];
     const values: number[] = [PROJECT_ID];
+    const shape: number[] = [];
     const inList = (column: string, list: number[] | undefined) => {
+      shape.push(list?.length ?? 0);
       if (!list) return;
       where.push(`${column} IN (${placeholders(list.length)})`);
       values.push(...list);
@@ -117,28 +159,35 @@ export class RecordStore {
     inList('r.user_id', filter.userIds);
 
     if (!filter.within) {
-      return this.db
-        .prepare<number[], RecordRow>(`SELECT r.* FROM records r WHERE ${where.join(' AND ')} ORDER BY r.id LIMIT ?`)
-        .all(...values, limit);
+      return this.statement(
+        `query:${shape}`,
+        () => `SELECT r.* FROM records r WHERE ${where.join(' AND ')} ORDER BY r.id LIMIT ?`,
+      ).all(...values, limit) as RecordRow[];
     }
-    // The R-tree narrows to the polygons' box; the exact test then runs on those few rows only.
-    const boxes = filter.within.map(boxOf);
-    const box = {
-      minLat: Math.min(...boxes.map((b) => b.minLat)),
-      maxLat: Math.max(...boxes.map((b) => b.maxLat)),
-      minLng: Math.min(...boxes.map((b) => b.minLng)),
-      maxLng: Math.max(...boxes.map((b) => b.maxLng)),
-    };
-    // CROSS JOIN keeps the R-tree as the outer loop: SQLite would otherwise walk records in id order.
-    const sql = `SELECT r.* FROM records_geo g CROSS JOIN records r ON r.id = g.id
-      WHERE g.max_lat >= ? AND g.min_lat <= ? AND g.max_lng >= ? AND g.min_lng <= ? AND ${where.join(' AND ')}`;
+    // Candidates come from the R-tree, one box per polygon, in id order with only their position read;
+    // only the matches are read whole.
     const within = filter.within;
-    return this.db
-      .prepare<number[], RecordRow>(sql)
-      .all(box.minLat, box.maxLat, box.minLng, box.maxLng, ...values)
-      .filter((row) => within.some((rings) => inPolygon(row.lng, row.lat, rings)))
-      .sort((a, b) => a.id - b.id)
-      .slice(0, limit);
+    const boxes = within.map(boxOf);
+    const candidates = this.statement(`within:${shape}:${boxes.length}`, () => {
+      const inBoxes = boxes
+        .map(() => 'SELECT id FROM records_geo WHERE max_lat >= ? AND min_lat <= ? AND max_lng >= ? AND min_lng <= ?')
+        .join(' UNION ALL ');
+      return `SELECT r.id, r.lat, r.lng FROM records r WHERE r.id IN (${inBoxes}) AND ${where.join(' AND ')} ORDER BY r.id`;
+    });
+    const boxValues = boxes.flatMap((b) => [b.minLat, b.maxLat, b.minLng, b.maxLng]);
+    // The positions of all candidates (the area bounds how many) are read at once, which costs less than
+    // stepping through them; the exact test stops at the limit-th match.
+    const rows = candidates.raw().all(...boxValues, ...values) as [number, number, number][];
+    const ids: number[] = [];
+    for (const [id, lat, lng] of rows) {
+      if (!within.some((rings) => inPolygon(lng, lat, rings))) continue;
+      ids.push(id);
+      if (ids.length >= limit) break;
+    }
+    return this.statement(
+      'byIds',
+      () => 'SELECT * FROM records WHERE id IN (SELECT value FROM json_each(?)) ORDER BY id',
+    ).all(JSON.stringify(ids)) as RecordRow[];
   }
 
   /**
@@ -175,18 +224,43 @@ export class RecordStore {
 
   private readonly statements = new Map<string, Database.Statement>();
 
-  /** Statements whose text depends only on list lengths, prepared once per shape. */
+  /**
+   * Statements whose text depends only on list lengths, prepared once per shape. Callers choose the
+   * lengths, so only the most recently used shapes are kept.
+   */
   private statement(key: string, sql: () => string): Database.Statement {
     let st = this.statements.get(key);
-    if (!st) {
+    if (st) {
+      this.statements.delete(key);
+    } else {
       st = this.db.prepare(sql());
-      this.statements.set(key, st);
+      if (this.statements.size >= KEPT_STATEMENTS)
+        this.statements.delete(this.statements.keys().next().value as string);
     }
+    this.statements.set(key, st);
     return st;
   }
 
-  /** Users ranked by their number of records; equal counts share a position (1, 2, 2, 4). */
+  /**
+   * Users ranked by their number of records; equal counts share a position (1, 2, 2, 4).
+   * All-time boards are kept until a count or a shown user changes, by this process or any other.
+   */
   leaderboard(q: LeaderboardQuery): LeaderboardRow[] {
+    if (q.from !== undefined) return this.rankedBoard(q);
+    const key = JSON.stringify([q.surveyIds, q.states, q.limit ?? null]);
+    const version = this.leaderboardVersion();
+    const kept = this.keptLeaderboards.get(key);
+    if (kept?.version === version) return kept.rows;
+    const rows = this.rankedBoard(q);
+    this.keptLeaderboards.delete(key);
+    if (this.keptLeaderboards.size >= KEPT_LEADERBOARDS) {
+      this.keptLeaderboards.delete(this.keptLeaderboards.keys().next().value as string);
+    }
+    this.keptLeaderboards.set(key, { version, rows });
+    return rows;
+  }
+
+  private rankedBoard(q: LeaderboardQuery): LeaderboardRow[] {
     const surveys = placeholders(q.surveyIds.length);
     const states = placeholders(q.states.length);
     const shape = `${q.surveyIds.length}:${q.states.length}`;
@@ -220,15 +294,18 @@ export class RecordStore {
       const tie = i > 0 && counts[i].recordCount === counts[i - 1].recordCount;
       ranked.push({ ...counts[i], position: tie ? ranked[i - 1].position : i + 1 });
     }
-    const names = new Map(
+    // Every ranked user in one read, not one read per entry.
+    const users = new Map(
       (
-        this.statement(
-          'names',
-          () => 'SELECT id, display_name AS name FROM users WHERE id IN (SELECT value FROM json_each(?))',
-        ).all(JSON.stringify(ranked.map((r) => r.userId))) as { id: number; name: string }[]
-      ).map((u) => [u.id, u.name]),
+        this.statement('boardUsers', () => 'SELECT * FROM users WHERE id IN (SELECT value FROM json_each(?))').all(
+          JSON.stringify(ranked.map((r) => r.userId)),
+        ) as UserRow[]
+      ).map((u) => [u.id, u]),
     );
-    return ranked.filter((r) => names.has(r.userId)).map((r) => ({ ...r, displayName: names.get(r.userId) as string }));
+    return ranked.flatMap((r) => {
+      const user = users.get(r.userId);
+      return user ? [{ ...r, user }] : [];
+    });
   }
 }
 

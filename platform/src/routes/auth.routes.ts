@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { PlatformError } from '../errors.js';
 import { AuthThrottle } from '../auth/auth-throttle.js';
+import { MAX_DISPLAY_NAME_LENGTH, checkDisplayName } from '../users/display-name.js';
 import { issueUserToken } from '../auth/tokens.js';
 import type { SocialProvider } from '../auth/social-verifier.js';
 import { checkPasswordRules, hashPassword, MAX_PASSWORD_LENGTH, verifyPassword } from '../users/passwords.js';
@@ -21,7 +22,7 @@ function checkProject(projectId: number | undefined): void {
 }
 
 function tokenReply(app: FastifyInstance, user: UserRow) {
-  return { token: issueUserToken(app.settings.jwtSecret, user.id, user.token_version) };
+  return { token: issueUserToken(app.settings.jwtSecret, user.id, user.token_version, app.settings.userTokenLifetime) };
 }
 
 const projectQuery = {
@@ -41,6 +42,27 @@ const socialBodies: Record<SocialProvider, { field: string; extra?: Record<strin
     },
   },
 };
+
+/**
+ * The first name a provider gives that a leaderboard may show, else the address's local part: a name
+ * that fails the display-name rules must not keep its owner from signing in.
+ */
+function providerDisplayName(candidates: (string | null | undefined)[], email: string): string {
+  for (const candidate of [...candidates, email.split('@')[0]]) {
+    // Cut to the length limit at a character boundary, so a long name never ends in half a character.
+    let name = '';
+    for (const char of candidate?.trim() ?? '') {
+      if (name.length + char.length > MAX_DISPLAY_NAME_LENGTH) break;
+      name += char;
+    }
+    try {
+      return checkDisplayName(name);
+    } catch {
+      // try the next one
+    }
+  }
+  return 'Recorder';
+}
 
 export default async function authRoutes(app: FastifyInstance): Promise<void> {
   const throttle = await AuthThrottle.register(app);
@@ -184,7 +206,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
           throw new PlatformError(400, 'oauthEmailRequired', 'The account has no e-mail address.');
         }
         const appleName = [request.body.givenName, request.body.familyName].filter(Boolean).join(' ').trim();
-        const name = (identity.name || appleName || email.split('@')[0]).slice(0, 80);
+        const name = providerDisplayName([identity.name, appleName], email);
         let user = app.users.findByEmail(email);
         if (!user) {
           user = app.users.create({ email, passwordHash: null, displayName: name, verified: true });

@@ -4,12 +4,6 @@ import { PlatformError } from '../errors.js';
 import { toProfile, type UserRow } from '../users/user-store.js';
 import { displayNameSchema, usernameSchema } from './field-schemas.js';
 
-export function cleanDisplayName(name: string): string {
-  const trimmed = name.trim();
-  if (!trimmed) throw new PlatformError(400, 'invalidDisplayName', 'The display name is empty.');
-  return trimmed;
-}
-
 export default async function profileRoutes(app: FastifyInstance): Promise<void> {
   const current = (userId: number): UserRow => {
     const user = app.users.get(userId);
@@ -33,10 +27,7 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
     async (request) => {
       const { userId } = requireUser(request);
       const { username, displayName } = request.body;
-      const user = app.users.update(userId, {
-        username,
-        displayName: displayName === undefined ? undefined : cleanDisplayName(displayName),
-      });
+      const user = app.users.update(userId, { username, displayName });
       return toProfile(user);
     },
   );

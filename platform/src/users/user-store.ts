@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { PlatformError } from '../errors.js';
+import { checkDisplayName } from './display-name.js';
 
 export const PROJECT_ID = 32;
 
@@ -131,7 +132,7 @@ export class UserStore {
         this.insert.run({
           email: input.email.trim(),
           passwordHash: input.passwordHash,
-          displayName: input.displayName,
+          displayName: checkDisplayName(input.displayName),
           username: input.username ?? this.suggestUsername(input.email),
           usernameConfirmed: input.username !== undefined ? 1 : 0,
           verified: input.verified ? 1 : 0,
@@ -167,7 +168,7 @@ export class UserStore {
     }
     if (change.displayName !== undefined) {
       sets.push('display_name = @displayName');
-      values.displayName = change.displayName;
+      values.displayName = checkDisplayName(change.displayName);
     }
     if (sets.length > 0) {
       try {

@@ -214,8 +214,11 @@ describe('OrvixMapComponent fix panels', () => {
   it('clears the overlay when a fix fails and keeps the position', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const { geo, cmp, coords } = await createMap({ geolocate: '' });
+    const failures: unknown[] = [];
+    cmp.geolocatorError.subscribe((e) => failures.push(e));
     geo.last.next({ type: T.Progress, position: pos(30) });
     geo.last.error({ code: 1, message: 'denied' });
+    expect(failures).toEqual([{ code: 1, message: 'denied' }]);
     expect(cmp.isGeolocating).toBe(false);
     expect(cmp.coords).toMatchObject({ acc: 30 });
     expect(coords).toHaveLength(1);

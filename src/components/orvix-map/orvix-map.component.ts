@@ -77,6 +77,8 @@ export class OrvixMapComponent implements AfterViewInit, OnDestroy {
   @Output() readonly mapReady = new EventEmitter<void>();
   @Output() readonly coordsChanged = new EventEmitter<OrvixGeoPosition>();
   @Output() readonly geolocatorEvents = new EventEmitter<OrvixGeolocatorEvent>();
+  /** A fix that failed outright (permission refused, no position to be had), with the platform's error. */
+  @Output() readonly geolocatorError = new EventEmitter<unknown>();
 
   @Input({ transform: present }) geolocate = false;
   @Input({ transform: present }) taplocate = false;
@@ -228,6 +230,7 @@ export class OrvixMapComponent implements AfterViewInit, OnDestroy {
           if (fix !== this.fixNumber) return;
           console.error('Geolocation failed', err);
           this.isGeolocating = false;
+          this.geolocatorError.emit(err);
         },
       });
   }

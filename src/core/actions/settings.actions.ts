@@ -96,6 +96,7 @@ export class ChangeDisplayNameSuccess implements Action {
 
 export class ChangeDisplayNameFailure implements Action {
   readonly type = SettingsActionTypes.CHANGE_DISPLAY_NAME_FAILURE;
+  constructor(public readonly error: unknown = null) {}
 }
 
 export type SettingsAction =

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController, ModalController, ToastController } from '@ionic/angular';
+import { AlertButton, AlertController, AlertInput, ModalController, ToastController } from '@ionic/angular';
 import { provideMockActions } from '@ngrx/effects/testing';
 import { Action } from '@ngrx/store';
 import { provideMockStore } from '@ngrx/store/testing';
@@ -7,6 +7,7 @@ import { Observable, ReplaySubject, Subject, firstValueFrom, of, throwError } fr
 import { DataActionTypes } from '../actions/data.actions';
 import {
   CleanUpPoop,
+  CleanUpPoopFailure,
   RecordActionTypes,
   SubmitAllFailureAction,
   SubmitAllRecordAction,
@@ -21,6 +22,7 @@ import { PlatformRecord } from '../models/platform-record.model';
 import { RecordDraft } from '../models/record-draft.model';
 import { initialRecordState, recordReducer } from '../reducers/record.reducer';
 import { initialSettingsState } from '../reducers/settings.reducer';
+import { ORVIX_AUTH } from '../providers/auth.provider';
 import { OrvixUser } from '../providers/orvix/orvix-user';
 import { RecordProvider } from '../providers/record.provider';
 import { SocialSharingProvider } from '../providers/social-sharing.provider';
@@ -80,6 +82,7 @@ function setup(
     updateCleanedUp: vi.fn((): Observable<unknown> => of({ status: 200 })),
   };
   const modals = { create: vi.fn(async () => modal) };
+  const auth = { showLoginModal: vi.fn(async () => undefined) };
   TestBed.configureTestingModule({
     providers: [
       RecordEffects,
@@ -105,9 +108,10 @@ function setup(
       },
       { provide: ToastController, useValue: { create: vi.fn(async () => ({ present: async () => undefined })) } },
       { provide: ModalController, useValue: modals },
+      { provide: ORVIX_AUTH, useValue: auth },
     ],
   });
-  return { effects: TestBed.inject(RecordEffects), actions, alerts, records, modals };
+  return { effects: TestBed.inject(RecordEffects), actions, alerts, records, modals, auth };
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -193,17 +197,25 @@ describe('RecordEffects completion dialog', () => {
     }
   });
 
+  // The dialog reports the tick as it changes; a backdrop tap (a cancel) hands back no values at all.
   it.each([
-    { role: 'share', values: ['true'], opensChooser: true, turnsOff: true },
-    { role: 'share', values: [], opensChooser: true, turnsOff: false },
-    { role: 'cancel', values: ['true'], opensChooser: false, turnsOff: true },
-    { role: 'cancel', values: [], opensChooser: false, turnsOff: false },
-  ])('closed with $role, ticked $values', async ({ role, values, opensChooser, turnsOff }) => {
+    { role: 'share', taps: 1, opensChooser: true, turnsOff: true },
+    { role: 'share', taps: 0, opensChooser: true, turnsOff: false },
+    { role: 'cancel', taps: 1, opensChooser: false, turnsOff: true },
+    { role: 'cancel', taps: 2, opensChooser: false, turnsOff: false },
+    { role: 'backdrop', taps: 1, opensChooser: false, turnsOff: true },
+    { role: 'backdrop', taps: 0, opensChooser: false, turnsOff: false },
+  ])('closed with $role after $taps taps on the tick', async ({ role, taps, opensChooser, turnsOff }) => {
     const { effects, actions, alerts, modals } = setup();
     actions.next(new SubmitSuccessAction(draft(1), created(51, 'E09000033')));
     const out = collect(effects.submitSuccess$);
     await settle();
-    alerts[0].dismissed.next({ data: { values }, role });
+    const [tick] = alerts[0].options['inputs'] as AlertInput[];
+    for (let i = 0; i < taps; i++) {
+      tick.checked = !tick.checked;
+      tick.handler?.(tick);
+    }
+    alerts[0].dismissed.next({ role });
     await settle();
     const updates = out.filter((a): a is UpdateSetting => a.type === SettingsActionTypes.UPDATE_SETTING);
     expect(updates.map((u) => u.payload)).toEqual(turnsOff ? [{ reportToCouncil: false }] : []);
@@ -313,6 +325,57 @@ describe('RecordEffects clean-up', () => {
       DataActionTypes.FETCH_MAP_POOP_TILE_URL,
     ]);
     expect(alerts[0].options).toMatchObject({ header: 'SUCCESS!', message: 'Your change has been saved.' });
+  });
+});
+
+describe('RecordEffects after a refused session', () => {
+  const refused = { statusCode: 401, code: 'unauthenticated', message: 'The token is invalid or has expired.' };
+
+  it.each([
+    {
+      name: 'a batch',
+      failure: new SubmitAllFailureAction([draft(1), draft(2)], refused, [draft(1)]),
+      effect: 'submitAllFailure$' as const,
+      message: 'Please login to submit the records',
+      buttons: ['Cancel', 'Log in'],
+    },
+    {
+      name: 'a clean-up',
+      failure: new CleanUpPoopFailure(refused),
+      effect: 'cleanUpFailure$' as const,
+      message: 'Please login to submit the changes',
+      buttons: ['Log in', 'Cancel'],
+    },
+  ])('$name offers sign-in as to a signed-out user', async ({ failure, effect, message, buttons }) => {
+    const { effects, actions, alerts, auth } = setup();
+    actions.next(failure);
+    collect(effects[effect]);
+    await settle();
+    expect(alerts).toHaveLength(1);
+    expect(alerts[0].options).toMatchObject({ header: 'Log in', message, cssClass: 'app-alert' });
+    const offered = alerts[0].options['buttons'] as AlertButton[];
+    expect(offered.map((b) => b.text)).toEqual(buttons);
+    offered.find((b) => b.text === 'Log in')!.handler!(undefined);
+    expect(auth.showLoginModal).toHaveBeenCalledTimes(1);
+  });
+
+  it('a single submission leaves the offer to the form and shows no failure', async () => {
+    const { effects, actions, alerts } = setup();
+    actions.next(new SubmitFailureAction(draft(1), refused));
+    collect(effects.submitFailure$);
+    await settle();
+    expect(alerts).toHaveLength(0);
+  });
+
+  it('other clean-up failures keep their message', async () => {
+    const { effects, actions, alerts } = setup();
+    actions.next(new CleanUpPoopFailure({ status: 500 }));
+    collect(effects.cleanUpFailure$);
+    await settle();
+    expect(alerts[0].options).toMatchObject({
+      header: 'FAILURE!',
+      message: 'Something went wrong, please try it again later.',
+    });
   });
 });
 

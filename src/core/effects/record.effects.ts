@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController, ModalController, ToastController } from '@ionic/angular';
+import { AlertButton, AlertController, ModalController, ToastController } from '@ionic/angular';
 import { Actions, createEffect, ofType } from '@ngrx/effects';
 import { Action, Store } from '@ngrx/store';
 import { Observable, catchError, concat, concatMap, defer, filter, from, map, mergeMap, of, tap } from 'rxjs';
@@ -29,7 +29,8 @@ import { PlatformRecord } from '../models/platform-record.model';
 import { RecordDraft } from '../models/record-draft.model';
 import { AppState, selectSettings } from '../reducers';
 import { OrvixUser } from '../providers/orvix/orvix-user';
-import { OrvixError } from '../providers/orvix/orvix-error';
+import { OrvixError, isSessionRefused } from '../providers/orvix/orvix-error';
+import { ORVIX_AUTH } from '../providers/auth.provider';
 import { NOT_SIGNED_IN, RecordProvider } from '../providers/record.provider';
 import { SocialSharingProvider } from '../providers/social-sharing.provider';
 import { APP_ALERT_CLASS } from '../utils/app-alert';
@@ -62,6 +63,7 @@ export class RecordEffects {
   private readonly alerts = inject(AlertController);
   private readonly toasts = inject(ToastController);
   private readonly modals = inject(ModalController);
+  private readonly auth = inject(ORVIX_AUTH);
   private readonly settings = this.store.selectSignal(selectSettings);
 
   // Submissions queue rather than replace one another: a dropped reply would leave a created
@@ -90,9 +92,11 @@ export class RecordEffects {
   readonly submitFailure$ = createEffect(
     () =>
       this.actions$.pipe(
-        ofType(RecordActionTypes.SUBMIT_FAILURE),
-        tap(() => {
+        ofType<SubmitFailureAction>(RecordActionTypes.SUBMIT_FAILURE),
+        tap(({ response }) => {
           console.log("Couldn't send it");
+          // The session has ended; the form, still open, offers sign-in instead.
+          if (isSessionRefused(response)) return;
           void this.showPlainAlert({
             header: 'Submission Failed!',
             message: 'Your record has been saved. Please submit at a later date.',
@@ -128,10 +132,17 @@ export class RecordEffects {
   readonly cleanUpFailure$ = createEffect(
     () =>
       this.actions$.pipe(
-        ofType(RecordActionTypes.CLEAN_UP_POOP_FAILURE),
-        tap(() =>
-          this.showPlainAlert({ header: 'FAILURE!', message: 'Something went wrong, please try it again later.' }),
-        ),
+        ofType<CleanUpPoopFailure>(RecordActionTypes.CLEAN_UP_POOP_FAILURE),
+        tap(({ err }) => {
+          if (isSessionRefused(err)) {
+            void this.offerSignIn('Please login to submit the changes', [
+              { text: 'Log in', handler: () => void this.auth.showLoginModal() },
+              { text: 'Cancel', role: 'cancel' },
+            ]);
+            return;
+          }
+          void this.showPlainAlert({ header: 'FAILURE!', message: 'Something went wrong, please try it again later.' });
+        }),
       ),
     { dispatch: false },
   );
@@ -162,9 +173,17 @@ export class RecordEffects {
   readonly submitAllFailure$ = createEffect(
     () =>
       this.actions$.pipe(
-        ofType(RecordActionTypes.SUBMIT_ALL_FAILURE),
-        tap(() => {
+        ofType<SubmitAllFailureAction>(RecordActionTypes.SUBMIT_ALL_FAILURE),
+        tap(({ response }) => {
           console.log("Couldn't send it");
+          // The batch stopped at the refusal; what it had not sent is still pending.
+          if (isSessionRefused(response)) {
+            void this.offerSignIn('Please login to submit the records', [
+              { text: 'Cancel', role: 'cancel' },
+              { text: 'Log in', handler: () => void this.auth.showLoginModal() },
+            ]);
+            return;
+          }
           void this.showPlainAlert({
             header: 'Submission Failed!',
             message:
@@ -240,16 +259,26 @@ export class RecordEffects {
   }
 
   private async offerSharing(created: PlatformRecord, council: CouncilContact): Promise<Action[]> {
+    // Read as it changes: closed by the backdrop, the dialog hands back no values.
+    let dontShowAgain = false;
     const alert = await this.showCompletion({
       header: 'Submission Complete!',
       message: 'Share this record to raise awareness in your area.',
-      inputs: [{ type: 'checkbox', label: "Don't show me this again", value: DONT_SHOW_AGAIN }],
+      inputs: [
+        {
+          type: 'checkbox',
+          label: "Don't show me this again",
+          value: DONT_SHOW_AGAIN,
+          checked: false,
+          handler: (input) => (dontShowAgain = input.checked === true),
+        },
+      ],
       buttons: [
         { text: "Don't share", role: 'cancel' },
         { text: 'Share record', role: SHARE_ROLE },
       ],
     });
-    const { data, role } = await alert.onDidDismiss<{ values?: unknown }>();
+    const { role } = await alert.onDidDismiss();
     if (role === SHARE_ROLE) {
       const modal = await this.modals.create({
         component: ChooseSharingPage,
@@ -257,8 +286,6 @@ export class RecordEffects {
       });
       await modal.present();
     }
-    const values = data?.values;
-    const dontShowAgain = Array.isArray(values) ? values.includes(DONT_SHOW_AGAIN) : values === DONT_SHOW_AGAIN;
     return dontShowAgain ? [new UpdateSetting({ reportToCouncil: false })] : [];
   }
 
@@ -266,6 +293,12 @@ export class RecordEffects {
     const alert = await this.alerts.create({ ...options, cssClass: APP_ALERT_CLASS });
     await alert.present();
     return alert;
+  }
+
+  /** The choice a signed-out user gets where the refused request was made. */
+  private async offerSignIn(message: string, buttons: AlertButton[]): Promise<void> {
+    const alert = await this.alerts.create({ header: 'Log in', message, buttons, cssClass: APP_ALERT_CLASS });
+    await alert.present();
   }
 
   private async showPlainAlert({ header, message }: PlainAlert): Promise<void> {

@@ -1,6 +1,6 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { ToastController } from '@ionic/angular';
+import { AlertButton, AlertController, AlertOptions, ToastController } from '@ionic/angular';
 import { provideEffects } from '@ngrx/effects';
 import { Action, ActionsSubject, Store, provideStore } from '@ngrx/store';
 import { Observable, Subject, firstValueFrom, throwError } from 'rxjs';
@@ -31,8 +31,10 @@ function setup() {
       nameReplies.push(new Subject());
       return nameReplies.at(-1)!;
     }),
+    showLoginModal: vi.fn(async () => undefined),
   };
   const toasts: unknown[] = [];
+  const alerts: AlertOptions[] = [];
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
@@ -46,6 +48,10 @@ function setup() {
           set: async (k: string, v: string) => void saved.set(k, v),
           remove: async () => undefined,
         },
+      },
+      {
+        provide: AlertController,
+        useValue: { create: vi.fn(async (o: AlertOptions) => (alerts.push(o), { present: async () => undefined })) },
       },
       {
         provide: ToastController,
@@ -62,6 +68,7 @@ function setup() {
     user: TestBed.inject(OrvixUser),
     saved,
     toasts,
+    alerts,
     seen,
     agreementReplies,
     nameReplies,
@@ -156,6 +163,20 @@ describe('SettingsEffects: display name', () => {
     expect(s.seen).toContain(SettingsActionTypes.CHANGE_DISPLAY_NAME_FAILURE);
     expect(s.user.displayName).toBe('Sam');
     expect(s.toasts).toEqual([{ message: DISPLAY_NAME_FAILED, position: 'top', duration: 3000 }]);
+  });
+
+  it('after a refused session offers sign-in instead of the toast', async () => {
+    const s = setup();
+    s.user.setProfile(PROFILE);
+    s.auth.updateDisplayName.mockReturnValueOnce(throwError(() => ({ statusCode: 401, code: 'unauthenticated' })));
+    s.store.dispatch(new ChangeDisplayName('Sam Green'));
+    await settle();
+    expect(s.toasts).toEqual([]);
+    expect(s.alerts).toHaveLength(1);
+    expect(s.alerts[0]).toMatchObject({ header: 'Log in', message: 'Please login to change your display name' });
+    const logIn = s.alerts[0].buttons!.find((b) => typeof b !== 'string' && b.text === 'Log in') as AlertButton;
+    logIn.handler!(undefined);
+    expect(s.auth.showLoginModal).toHaveBeenCalledTimes(1);
   });
 
   it('runs a second change after the first has answered, in order', () => {

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ToastController } from '@ionic/angular';
+import { AlertController, ToastController } from '@ionic/angular';
 import { Actions, createEffect, ofType } from '@ngrx/effects';
 import { Store } from '@ngrx/store';
 import { catchError, concatMap, defer, filter, map, mergeMap, of, take, tap } from 'rxjs';
@@ -14,7 +14,9 @@ import {
 } from '../actions/settings.actions';
 import { AppState, selectSettings } from '../reducers';
 import { DisplayNameReply, ORVIX_AUTH } from '../providers/auth.provider';
+import { isSessionRefused } from '../providers/orvix/orvix-error';
 import { OrvixUser } from '../providers/orvix/orvix-user';
+import { APP_ALERT_CLASS } from '../utils/app-alert';
 
 export const DISPLAY_NAME_FAILED = 'Unfortunately we could not save your new display name. Please try it later again.';
 
@@ -25,6 +27,7 @@ export class SettingsEffects {
   private readonly auth = inject(ORVIX_AUTH);
   private readonly user = inject(OrvixUser);
   private readonly toasts = inject(ToastController);
+  private readonly alerts = inject(AlertController);
 
   // Each request runs to its own outcome; the last one to answer decides DPPIsAccepted.
   readonly submitAgreements$ = createEffect(() =>
@@ -50,7 +53,7 @@ export class SettingsEffects {
       concatMap(({ displayName }) =>
         defer(() => this.auth.updateDisplayName(displayName)).pipe(
           map((reply) => new ChangeDisplayNameSuccess(reply)),
-          catchError(() => of(new ChangeDisplayNameFailure())),
+          catchError((error: unknown) => of(new ChangeDisplayNameFailure(error))),
         ),
       ),
     ),
@@ -81,7 +84,21 @@ export class SettingsEffects {
     () =>
       this.actions$.pipe(
         ofType<ChangeDisplayNameFailure>(SettingsActionTypes.CHANGE_DISPLAY_NAME_FAILURE),
-        tap(async () => {
+        tap(async ({ error }) => {
+          // The session has ended; the user is offered sign-in as anyone signed out would be.
+          if (isSessionRefused(error)) {
+            const alert = await this.alerts.create({
+              header: 'Log in',
+              message: 'Please login to change your display name',
+              cssClass: APP_ALERT_CLASS,
+              buttons: [
+                { text: 'Log in', handler: () => void this.auth.showLoginModal() },
+                { text: 'Cancel', role: 'cancel' },
+              ],
+            });
+            await alert.present();
+            return;
+          }
           const toast = await this.toasts.create({ message: DISPLAY_NAME_FAILED, position: 'top', duration: 3000 });
           await toast.present();
         }),

@@ -176,8 +176,10 @@ describe('OrvixAuth: sign-in method', () => {
     http.expectOne(`${API}/profile`).flush({ code: 'unauthorised' }, { status: 401, statusText: 'Unauthorized' });
 
     await expect(done).rejects.toMatchObject({ statusCode: 401 });
-    expect(auth.getAuthToken()?.token).toBe('jwt-2');
-    expect(storage.values.get(AUTH_MODULE_KEY)).toBe('facebook');
+    await settle();
+    // The refused token does not linger for later requests.
+    expect(auth.getAuthToken()).toBeNull();
+    expect(storage.values.has(AUTH_MODULE_KEY)).toBe(false);
     expect(user.isLoggedIn).toBe(false);
   });
 
@@ -264,6 +266,56 @@ describe('OrvixAuth: sign-out', () => {
     expect(s.user.isLoggedIn).toBe(false);
     expect(s.tokens.token).toBeNull();
     expect(s.storage.values.has(AUTH_MODULE_KEY)).toBe(false);
+  });
+});
+
+describe('OrvixAuth: a refused session', () => {
+  async function signedIn() {
+    const s = setup({ stored: 'google' });
+    await settle();
+    s.tokens.set({ token: 'jwt' });
+    s.user.setProfile(PROFILE);
+    return s;
+  }
+  const refused = { statusCode: 401, code: 'unauthenticated', message: 'The token is invalid or has expired.' };
+
+  it.each<[string, (a: OrvixAuth) => Promise<unknown>, string, string]>([
+    ['reading the profile', (a) => a.profile(), 'GET', '/profile'],
+    ['choosing a username', (a) => a.updateUsername('sam'), 'PUT', '/profile/username'],
+    ['changing the profile', (a) => a.updateProfile('sam', 'Sam'), 'PUT', '/profile'],
+    ['changing the display name', (a) => firstValueFrom(a.updateDisplayName('Sam')), 'POST', '/graphql'],
+    ['reading the agreements', (a) => firstValueFrom(a.getAgreements()), 'GET', '/projects/32/memberships/7'],
+  ])('%s with a refused token signs out as sign-out does', async (_, call, method, path) => {
+    const s = await signedIn();
+    const done = call(s.auth);
+    const req = s.http.expectOne((r) => r.url === API + path && r.method === method);
+    req.flush({ code: 'unauthenticated', message: 'expired' }, { status: 401, statusText: 'Unauthorized' });
+    await expect(done).rejects.toMatchObject({ statusCode: 401 });
+    await settle();
+    expect(s.user.isLoggedIn).toBe(false);
+    expect(s.tokens.token).toBeNull();
+    expect(s.storage.values.has(AUTH_MODULE_KEY)).toBe(false);
+    expect(s.social.googleSignOut).toHaveBeenCalled();
+    // Pending records live in the store, which a refused session does not touch.
+    expect(s.dispatched).toEqual([]);
+  });
+
+  it('keeps the session on other failures', async () => {
+    const s = await signedIn();
+    const done = firstValueFrom(s.auth.getAgreements());
+    s.http.expectOne(`${API}/projects/32/memberships/7`).flush({}, { status: 500, statusText: 'Server Error' });
+    await expect(done).rejects.toMatchObject({ statusCode: 500 });
+    expect(s.user.isLoggedIn).toBe(true);
+    expect(s.auth.endSessionIfRefused({ statusCode: 403 })).toBe(false);
+    expect(s.tokens.token).toEqual({ token: 'jwt' });
+  });
+
+  it('a refusal of an older token leaves the session signed in since', async () => {
+    const s = await signedIn();
+    expect(s.auth.endSessionIfRefused(refused, 'old-jwt')).toBe(true);
+    expect(s.user.isLoggedIn).toBe(true);
+    expect(s.auth.endSessionIfRefused(refused)).toBe(true);
+    expect(s.user.isLoggedIn).toBe(false);
   });
 });
 

@@ -2,7 +2,7 @@ import { HttpClient } from '@angular/common/http';
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { ModalController, ModalOptions } from '@ionic/angular';
 import { Store } from '@ngrx/store';
-import { Observable, firstValueFrom, map } from 'rxjs';
+import { Observable, catchError, firstValueFrom, map, throwError } from 'rxjs';
 import { FetchBinLeaderboard, FetchCleanedPoopLeaderboard, FetchPoopLeaderboard } from '../actions/data.actions';
 import {
   ClearLocalAgreements,
@@ -26,6 +26,7 @@ import { SocialLoginNative } from './native/social-login.native';
 import { StorageNative } from './native/storage.native';
 import { OrvixClient } from './orvix/orvix-client';
 import { OrvixConfig } from './orvix/orvix-config';
+import { isSessionRefused } from './orvix/orvix-error';
 import { OrvixTokenContext } from './orvix/orvix-token-context';
 import { OrvixProfile, OrvixUser } from './orvix/orvix-user';
 
@@ -133,17 +134,34 @@ export class OrvixAuth {
     void this.storageReady.then(() => this.storage.remove(AUTH_MODULE_KEY)).catch(logStorageError);
   }
 
+  /**
+   * A user request refused for its token (expired or revoked) ends the session as signing out
+   * does; the store, and with it every pending record, is left alone. Only the session that sent
+   * the request ends: a refusal arriving after a new sign-in leaves the new one. Says whether the
+   * error was such a refusal.
+   */
+  endSessionIfRefused(error: unknown, sentWith: string | null | undefined = this.tokenContext.token?.token): boolean {
+    if (!isSessionRefused(error)) return false;
+    const current = this.tokenContext.token?.token;
+    if (current === sentWith && (current || this.user.isLoggedIn)) {
+      const strategy = this.context;
+      this.reset();
+      strategy.logout().catch((e: unknown) => console.error('Error logging out:', e));
+    }
+    return true;
+  }
+
   getAuthToken(): TokenReply | null {
     return this.tokenContext.token;
   }
 
   profile(): Promise<OrvixProfile> {
-    return firstValueFrom(this.client.request<OrvixProfile>('/profile'));
+    return firstValueFrom(this.asUser(this.client.request<OrvixProfile>('/profile')));
   }
 
   async updateUsername(username: string): Promise<void> {
     await firstValueFrom(
-      this.client.request('/profile/username', { method: 'PUT', body: JSON.stringify({ username }) }),
+      this.asUser(this.client.request('/profile/username', { method: 'PUT', body: JSON.stringify({ username }) })),
     );
     this.user.setUsername(username);
     // Kept with the session, so a restart does not bring back the unconfirmed name.
@@ -152,7 +170,7 @@ export class OrvixAuth {
 
   async updateProfile(username: string, displayName: string): Promise<void> {
     await firstValueFrom(
-      this.client.request('/profile', { method: 'PUT', body: JSON.stringify({ username, displayName }) }),
+      this.asUser(this.client.request('/profile', { method: 'PUT', body: JSON.stringify({ username, displayName }) })),
     );
     this.profile().then(
       (profile) => this.user.setProfile(profile),
@@ -205,20 +223,24 @@ export class OrvixAuth {
   }
 
   submitPrivacySettings(privacySettings: PrivacySettings): Observable<unknown> {
-    return this.client.request(this.membershipPath() + '/data', {
-      method: 'PUT',
-      body: JSON.stringify({ data: privacySettings }),
-    });
+    return this.asUser(
+      this.client.request(this.membershipPath() + '/data', {
+        method: 'PUT',
+        body: JSON.stringify({ data: privacySettings }),
+      }),
+    );
   }
 
   getAgreements(): Observable<Partial<PrivacySettings> | null | undefined> {
-    return this.client
-      .request<{ data?: Partial<PrivacySettings> | null }>(this.membershipPath())
-      .pipe(map((reply) => reply?.data));
+    return this.asUser(this.client.request<{ data?: Partial<PrivacySettings> | null }>(this.membershipPath())).pipe(
+      map((reply) => reply?.data),
+    );
   }
 
   updateDisplayName(displayName: string): Observable<DisplayNameReply> {
-    return this.client.graphqlQuery<DisplayNameReply>(UPDATE_DISPLAY_NAME, { variables: { displayName } }).pipe(
+    return this.asUser(
+      this.client.graphqlQuery<DisplayNameReply>(UPDATE_DISPLAY_NAME, { variables: { displayName } }),
+    ).pipe(
       map((reply) => {
         // GraphQL reports refusals inside a successful reply; without the user there is nothing to save.
         if (!reply?.data?.user?.user) throw reply;
@@ -250,6 +272,17 @@ export class OrvixAuth {
     );
     this.store.dispatch(new SubmitAgreements());
     this.getRecordNumbers();
+  }
+
+  /** A request with the user's token; a refusal of that token ends the session. */
+  private asUser<T>(request: Observable<T>): Observable<T> {
+    const sentWith = this.tokenContext.token?.token;
+    return request.pipe(
+      catchError((e: unknown) => {
+        this.endSessionIfRefused(e, sentWith);
+        return throwError(() => e);
+      }),
+    );
   }
 
   private membershipPath(): string {

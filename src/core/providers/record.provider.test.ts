@@ -31,16 +31,17 @@ function draft(overrides: Partial<RecordDraft> = {}): RecordDraft {
 
 function setup(token: string | null = 'user-jwt') {
   const photos = { readPhoto: vi.fn(async () => new Blob(['jpeg'], { type: 'image/jpeg' })) };
+  const auth = { getAuthToken: () => (token ? { token } : null), endSessionIfRefused: vi.fn() };
   TestBed.configureTestingModule({
     providers: [
       provideHttpClient(),
       provideHttpClientTesting(),
-      { provide: ORVIX_AUTH, useValue: { getAuthToken: () => (token ? { token } : null) } },
+      { provide: ORVIX_AUTH, useValue: auth },
       { provide: OrvixPhoto, useValue: photos },
     ],
   });
   http = TestBed.inject(HttpTestingController);
-  return { records: TestBed.inject(RecordProvider), http, photos };
+  return { records: TestBed.inject(RecordProvider), http, photos, auth };
 }
 
 let http: HttpTestingController | null = null;
@@ -139,6 +140,22 @@ describe('RecordProvider.submitToOrvix', () => {
     http.expectNone(GRAPHQL);
   });
 
+  it.each([
+    ['asking for the upload address', draft(), 'OstrelAppPresugnedURL'],
+    ['creating the record', draft({ photo: null }), 'MuckwatchAppCreateRecord'],
+  ])('a refused token while %s ends the session and fails with status 401', async (_, record, operation) => {
+    const { records, http, auth } = setup();
+    const done = records.submitToOrvix(record);
+    (await expectGraphql(http, operation)).flush(
+      { code: 'unauthenticated', message: 'The token is invalid or has expired.' },
+      { status: 401, statusText: 'Unauthorized' },
+    );
+    await expect(done).rejects.toMatchObject({ statusCode: 401, code: 'unauthenticated' });
+    expect(auth.endSessionIfRefused).toHaveBeenCalledWith(expect.objectContaining({ status: 401 }), 'user-jwt');
+    await settle();
+    http.expectNone(GRAPHQL);
+  });
+
   it('fails when the platform answers without the created record', async () => {
     const { records, http } = setup();
     const done = records.submitToOrvix(draft({ photo: null }));
@@ -192,6 +209,14 @@ describe('RecordProvider.updateCleanedUp', () => {
     req.flush(status === 204 ? null : 'ok', { status, statusText: 'x' });
     if (succeeds) await expect(done).resolves.toMatchObject({ status });
     else await expect(done).rejects.toMatchObject({ status });
+  });
+
+  it('a refused token ends the session', async () => {
+    const { records, http, auth } = setup();
+    const done = firstValueFrom(records.updateCleanedUp(77));
+    http.expectOne(url).flush('{"code":"unauthenticated"}', { status: 401, statusText: 'Unauthorized' });
+    await expect(done).rejects.toMatchObject({ status: 401 });
+    expect(auth.endSessionIfRefused).toHaveBeenCalledWith(expect.objectContaining({ status: 401 }), 'user-jwt');
   });
 
   it('fails without a request when nobody is signed in', async () => {

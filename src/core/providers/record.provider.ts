@@ -1,11 +1,11 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders, HttpResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { Observable, firstValueFrom, map, throwError } from 'rxjs';
+import { Observable, firstValueFrom, map, tap, throwError } from 'rxjs';
 import { config } from '../config/config';
 import { PlatformRecord, RecordCreateInput } from '../models/platform-record.model';
 import { RecordDraft } from '../models/record-draft.model';
 import { ORVIX_AUTH } from './auth.provider';
-import { OrvixClient } from './orvix/orvix-client';
+import { OrvixClient, toOrvixError } from './orvix/orvix-client';
 import { OrvixError } from './orvix/orvix-error';
 import { OrvixPhoto } from './photo.provider';
 
@@ -86,6 +86,11 @@ export class RecordProvider {
         this.http.post<GraphqlReply<T>>(`${config.orvixBaseUrl}/graphql`, { query, variables }, { headers }),
       );
     } catch (e) {
+      // A refused token is not a GraphQL error: it ends the session, and the caller must know why.
+      if (e instanceof HttpErrorResponse && e.status === 401) {
+        this.auth.endSessionIfRefused(e, token);
+        throw toOrvixError(e);
+      }
       if (e instanceof HttpErrorResponse && e.status !== 0 && typeof e.error === 'object' && e.error) {
         return e.error as GraphqlReply<T>;
       }
@@ -139,11 +144,13 @@ export class RecordProvider {
       return throwError(() => e);
     }
     const url = `${config.websiteBaseUrl}.netlify/functions/cleaned/?recordId=${encodeURIComponent(recordId)}`;
+    const sentWith = this.auth.getAuthToken()?.token;
     return this.http.post(url, null, { headers, observe: 'response', responseType: 'text' }).pipe(
       map((reply) => {
         if (reply.status !== 200) throw reply;
         return reply as HttpResponse<unknown>;
       }),
+      tap({ error: (e: unknown) => this.auth.endSessionIfRefused(e, sentWith) }),
     );
   }
 

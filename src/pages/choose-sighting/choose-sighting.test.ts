@@ -49,6 +49,15 @@ describe('ChooseSightingPage', () => {
     expect(state().record.poopPending).toHaveLength(1);
   });
 
+  it('a second tap on either panel, or on back, while the form opens starts nothing more', async () => {
+    const { page, calls, state } = setup();
+    const first = state().record.recordDraft;
+    await Promise.all([page.navigateTo('poop'), page.navigateTo('poop'), page.navigateTo('bin'), page.close()]);
+    expect(calls).toEqual(['draft poop', 'create form', 'present', 'close chooser']);
+    expect(state().record.recordDraft).not.toBe(first);
+    expect(state().record.recordDraft).toMatchObject({ type: 'poop' });
+  });
+
   it('closing leaves the earlier draft as it was', async () => {
     const { page, calls, state } = setup();
     await page.close();

@@ -31,7 +31,12 @@ export class ChooseSightingPage {
     addIcons({ arrowBack });
   }
 
+  /** Set from the first choice on: one draft, one form, one position fix, however quick the taps. */
+  private starting = false;
+
   async close(): Promise<void> {
+    // Once a form is on its way, the top modal may be that form.
+    if (this.starting) return;
     await this.modals.dismiss();
   }
 
@@ -39,10 +44,17 @@ export class ChooseSightingPage {
   // The chooser then closes underneath the form, by its own handle: waiting for its closing
   // animation first would hold the form (and the position fix it starts) back by half a second.
   async navigateTo(type: RecordType): Promise<void> {
-    this.store.dispatch(new StartRecordAction({ recType: type, data: null }));
-    const chooser = await this.modals.getTop();
-    const form = await this.modals.create({ component: EditSurveyPage });
-    await form.present();
-    await (chooser ? chooser.dismiss() : this.modals.dismiss());
+    if (this.starting) return;
+    this.starting = true;
+    try {
+      this.store.dispatch(new StartRecordAction({ recType: type, data: null }));
+      const chooser = await this.modals.getTop();
+      const form = await this.modals.create({ component: EditSurveyPage });
+      await form.present();
+      await (chooser ? chooser.dismiss() : this.modals.dismiss());
+    } catch (e) {
+      this.starting = false;
+      throw e;
+    }
   }
 }

@@ -18,7 +18,11 @@ import { SettingsActionTypes, UpdateAddBinNoticeShown } from '../../core/actions
 import { RecordDraft, RecordType } from '../../core/models/record-draft.model';
 import { AppEvents } from '../../core/providers/app-events.provider';
 import { ORVIX_AUTH } from '../../core/providers/auth.provider';
-import { OrvixGeolocator, OrvixGeolocatorEventType as T } from '../../core/providers/orvix-geolocator.provider';
+import {
+  OrvixGeolocator,
+  OrvixGeolocatorEvent,
+  OrvixGeolocatorEventType as T,
+} from '../../core/providers/orvix-geolocator.provider';
 import { AppNative } from '../../core/providers/native/app.native';
 import { OrvixPhoto } from '../../core/providers/photo.provider';
 import { OrvixUser } from '../../core/providers/orvix/orvix-user';
@@ -122,7 +126,12 @@ async function setup(opts: SetupOptions = {}) {
   const modals = { dismiss: vi.fn(async () => true) };
   const auth = { showLoginModal: vi.fn() };
   const resume = new Subject<void>();
-  const improvePosition = vi.fn(() => NEVER);
+  const fixes: Subject<OrvixGeolocatorEvent>[] = [];
+  const improvePosition = vi.fn(() => {
+    fixes.push(new Subject<OrvixGeolocatorEvent>());
+    return fixes.at(-1)!;
+  });
+  const user = { isLoggedIn: opts.loggedIn ?? false };
   TestBed.configureTestingModule({
     imports: [EditSurveyPage],
     providers: [
@@ -136,7 +145,7 @@ async function setup(opts: SetupOptions = {}) {
         provide: OrvixPhoto,
         useValue: { loadPicturePath: async (r: string) => r, resolvePicturePath: (r: string) => r },
       },
-      { provide: OrvixUser, useValue: { isLoggedIn: opts.loggedIn ?? false } },
+      { provide: OrvixUser, useValue: user },
       { provide: AppNative, useValue: { resume: () => resume } },
       {
         provide: OrvixGeolocator,
@@ -169,6 +178,8 @@ async function setup(opts: SetupOptions = {}) {
   return {
     resume,
     improvePosition,
+    fixes,
+    user,
     page: fixture.componentInstance,
     fixture,
     store,
@@ -200,7 +211,7 @@ describe('EditSurveyPage', () => {
     ['an empty bin draft', 'bin', {}, true],
     ['a bin draft with a photo', 'bin', { photo: 'file:///data/2.image' }, false],
   ])('closing %s closes at once: %s', async (_name, type, over, atOnce) => {
-    const { page, store, shown, modals, types } = await setup({ type });
+    const { page, store, shown, modals, types } = await setup({ type, binNoticeShown: true });
     store.dispatch(new UpdateRecordAction(over));
     shown.length = 0;
     await page.cancelSurveyConfirm();
@@ -263,6 +274,61 @@ describe('EditSurveyPage', () => {
     expect(t.modals.dismiss).toHaveBeenCalled();
   });
 
+  it('after a refused session offers sign-in, keeps the form and the draft pending, and sends it again once', async () => {
+    const t = await setup({ loggedIn: true, choice: ['Log in'] });
+    const done = t.page.submitRecord();
+    await vi.waitFor(() => expect(t.spinner.present).toHaveBeenCalled());
+    const sent = t.state().record.recordDraft!;
+    t.user.isLoggedIn = false; // the refusal has ended the session
+    t.store.dispatch(new SubmitFailureAction(sent, { statusCode: 401, code: 'unauthenticated' }));
+    await done;
+    expect(t.spinner.dismiss).toHaveBeenCalled();
+    expect(t.shown.at(-1)).toMatchObject({ header: 'Log in', message: 'Please login to submit a record' });
+    expect(t.shown.at(-1)!.buttons!.map((b) => (typeof b === 'string' ? b : b.text))).toEqual([
+      'Log in',
+      'Save for Later',
+    ]);
+    await vi.waitFor(() => expect(t.auth.showLoginModal).toHaveBeenCalled());
+    expect(t.modals.dismiss).not.toHaveBeenCalled();
+    expect(t.state().record.poopPending.map((d) => d.uid)).toEqual([sent.uid]);
+
+    t.user.isLoggedIn = true;
+    t.choices.push('Submit');
+    await t.page.showSubmitSurvey();
+    await vi.waitFor(() => expect(t.state().record.isSubmitting).toBe(true));
+    expect(t.types().filter((type) => type === RecordActionTypes.SUBMIT_RECORD)).toHaveLength(2);
+    // The same draft, so the pending list still holds it once.
+    expect(t.state().record.poopPending.map((d) => d.uid)).toEqual([sent.uid]);
+    t.store.dispatch(new SubmitFailureAction(sent, 'offline'));
+    await vi.waitFor(() => expect(t.modals.dismiss).toHaveBeenCalled());
+  });
+
+  it('a second tap while one of its alerts is opening opens no other', async () => {
+    const t = await setup({ loggedIn: true });
+    t.shown.length = 0;
+    await Promise.all([t.page.showSubmitSurvey(), t.page.showSubmitSurvey(), t.page.cancelSurveyConfirm()]);
+    expect(t.shown.map((a) => a.header)).toEqual(['Submit Sighting?']);
+    await new Promise((r) => setTimeout(r, 0));
+    await t.page.showSubmitSurvey();
+    expect(t.shown).toHaveLength(2);
+  });
+
+  it('says the location is off when the fix fails, until the user places the record by tapping', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const t = await setup();
+    await new Promise((r) => setTimeout(r, 5));
+    t.fixes[0].error({ code: 1, message: 'User denied Geolocation' });
+    t.page.next();
+    t.fixture.detectChanges();
+    const notice = () => (t.fixture.nativeElement as HTMLElement).querySelector('.location-off')!.textContent!.trim();
+    expect(notice()).toBe('Location is off — tap the map to place the record');
+    const map = t.fixture.debugElement.query(By.directive(OrvixMapComponent)).componentInstance as OrvixMapComponent;
+    map.map!.fire('click', { latlng: L.latLng(51.52, -0.1) });
+    t.fixture.detectChanges();
+    expect(notice()).toBe('');
+    expect(t.state().record.recordDraft).toMatchObject({ lat: 51.52, lng: -0.1, accuracy: 0 });
+  });
+
   it('opens a pending record with its fields, its position and accuracy reset to 0', async () => {
     const pending = draft({ uid: 42, accuracy: 12, note: 'kept' });
     const t = await setup({ record: pending });
@@ -272,13 +338,46 @@ describe('EditSurveyPage', () => {
     expect(t.page.coords()).toEqual({ lat: 51.5, lng: -0.12, acc: 0 });
   });
 
-  it('starts a new fix on the hidden map when the app returns to the foreground on step 3', async () => {
-    const t = await setup();
-    await new Promise((r) => setTimeout(r, 5));
-    const fixes = t.improvePosition.mock.calls.length;
-    t.page.currentStep.set(3);
-    t.resume.next();
-    expect(t.improvePosition).toHaveBeenCalledTimes(fixes + 1);
+  describe('returning to the app', () => {
+    type Before = 'nothing' | 'own fix' | 'tap' | 'drag' | 'locate';
+    const mapOf = (t: Awaited<ReturnType<typeof setup>>) =>
+      t.fixture.debugElement.query(By.directive(OrvixMapComponent)).componentInstance as OrvixMapComponent;
+
+    it.each<[string, RecordDraft | undefined, Before, number, boolean]>([
+      ['a new draft still without a position, on the location step', undefined, 'nothing', 2, true],
+      ['a new draft at its own fix, on the location step', undefined, 'own fix', 2, true],
+      ['a new draft at its own fix, on the details step', undefined, 'own fix', 3, false],
+      ['a new draft at its own fix, on the photo step', undefined, 'own fix', 1, false],
+      ['a new draft placed by a tap, on the location step', undefined, 'tap', 2, false],
+      ['a new draft whose pin was dragged, on the location step', undefined, 'drag', 2, false],
+      ['an opened saved record, on the details step', draft({ uid: 7 }), 'nothing', 3, false],
+      ['an opened saved record, on the location step', draft({ uid: 7 }), 'nothing', 2, false],
+      ['an opened saved record after the user pressed locate', draft({ uid: 7 }), 'locate', 2, true],
+    ])('%s: fixes again: %s', async (_, record, before, step, refixes) => {
+      const t = await setup({ record });
+      await new Promise((r) => setTimeout(r, 5));
+      const map = mapOf(t);
+      const ownFix = { lat: 51.51, lng: -0.09, acc: 9 };
+      if (before === 'own fix') t.fixes[0].next({ type: T.Progress, position: ownFix });
+      if (before === 'tap') map.map!.fire('click', { latlng: L.latLng(51.52, -0.1) });
+      if (before === 'drag') {
+        t.fixes[0].next({ type: T.Progress, position: ownFix });
+        map.map!.eachLayer((l) => {
+          if (l instanceof L.Marker) l.setLatLng([51.53, -0.11]).fire('dragend');
+        });
+      }
+      if (before === 'locate') {
+        map.geolocateThenUpdateMap();
+        t.fixes.at(-1)!.next({ type: T.Progress, position: ownFix });
+      }
+      const placed = { ...t.state().record.recordDraft };
+      const fixesBefore = t.improvePosition.mock.calls.length;
+      t.page.currentStep.set(step);
+      t.resume.next();
+      expect(t.improvePosition).toHaveBeenCalledTimes(fixesBefore + (refixes ? 1 : 0));
+      // Whatever a running fix would still report, the record has not moved.
+      if (!refixes) expect(t.state().record.recordDraft).toMatchObject({ lat: placed.lat, lng: placed.lng });
+    });
   });
 
   it('dragging the marker moves the record and clears its accuracy', async () => {

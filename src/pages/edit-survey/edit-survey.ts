@@ -145,11 +145,17 @@ export class EditSurveyPage implements OnInit, AfterViewInit, OnDestroy {
   readonly helpVisible = computed(() => !(this.settings().hideHelpMessagesForSteps ?? []).includes(this.currentStep()));
   readonly stepValid = computed(() => stepValidation(this.currentStep(), this.draft()));
   readonly accuracy = computed(() => this.draft()?.accuracy ?? 0);
+  /** The last fix failed (permission refused, no position to be had): the user places the record by hand. */
+  readonly locationOff = signal(false);
   protected readonly locateIcon = generateLocateIconURI('#000');
   protected readonly accuracyDescription = accuracyDescription;
   protected readonly formatAccuracy = formatAccuracy;
 
   private locationMarker: L.Marker | null = null;
+  /** Where the draft's position came from; only this form's own fix is ever taken again unseen. */
+  private positionSource: 'none' | 'fix' | 'hand' | 'record' = 'none';
+  private lastFixPosition: OrvixGeoPosition | null = null;
+  private alertOpen = false;
   private openedRecord: RecordDraft | null = null;
   private initialised = false;
   private resumeSubscription: Subscription | null = null;
@@ -188,6 +194,7 @@ export class EditSurveyPage implements OnInit, AfterViewInit, OnDestroy {
       const d = this.draft();
       if (d && isCoordinate(d.lat) && isCoordinate(d.lng)) {
         this.handleLocationMarker({ lat: d.lat, lng: d.lng, acc: 0 });
+        this.positionSource = 'record';
       }
       this.resumeSubscription = this.app.resume().subscribe(() => this.onResume());
     }, 0);
@@ -249,13 +256,25 @@ export class EditSurveyPage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   handleEvents(event: OrvixGeolocatorEvent): void {
+    if (event.type === OrvixGeolocatorEventType.Start) this.locationOff.set(false);
+    // The map reports the same position object on coordsChanged right after this event.
+    if (event.type === OrvixGeolocatorEventType.Progress || event.type === OrvixGeolocatorEventType.Success) {
+      this.lastFixPosition = event.position ?? null;
+    }
     if (event.type !== OrvixGeolocatorEventType.Success || !event.position) return;
     const acc = event.position.acc ?? 0;
     this.updateSurvey({ accuracy: acc });
     if (acc > 0) this.later(() => this.invalidateMap(), 1000);
   }
 
+  /** The map could not fix the position at all; tapping the map still places the record. */
+  handleGeolocatorError(): void {
+    this.locationOff.set(true);
+  }
+
   handleLocationMarker(position: OrvixGeoPosition): void {
+    this.positionSource = position === this.lastFixPosition ? 'fix' : 'hand';
+    this.locationOff.set(false);
     const map = this.mapComponent()?.map;
     if (map && isCoordinate(position.lat) && isCoordinate(position.lng)) {
       // One draggable marker, moved on every report: rebuilding it each time costs a frame's worth.
@@ -280,6 +299,7 @@ export class EditSurveyPage implements OnInit, AfterViewInit, OnDestroy {
     const marker = L.marker([lat, lng], { icon, draggable: true, alt: 'Record position' });
     marker.on('dragend', () => {
       const at = inWorld(marker.getLatLng());
+      this.positionSource = 'hand';
       this.updateSurvey({ accuracy: 0 });
       this.invalidateMap();
       this.coordsChanged({ lat: at.lat, lng: at.lng });
@@ -327,7 +347,7 @@ export class EditSurveyPage implements OnInit, AfterViewInit, OnDestroy {
     else await this.showSubmitLogin();
   }
 
-  async showSubmitLogin(): Promise<HTMLIonAlertElement> {
+  async showSubmitLogin(): Promise<HTMLIonAlertElement | null> {
     return this.present({
       header: 'Log in',
       message: 'Please login to submit a record',
@@ -338,7 +358,7 @@ export class EditSurveyPage implements OnInit, AfterViewInit, OnDestroy {
     });
   }
 
-  async showSubmitConfirmation(): Promise<HTMLIonAlertElement> {
+  async showSubmitConfirmation(): Promise<HTMLIonAlertElement | null> {
     return this.present({
       header: 'Submit Sighting?',
       message: 'Have you finished completing your sighting record?',
@@ -372,6 +392,12 @@ export class EditSurveyPage implements OnInit, AfterViewInit, OnDestroy {
     await spinner.present();
     await firstValueFrom(this.store.select(selectIsSubmitting).pipe(filter((busy) => !busy)));
     await spinner.dismiss();
+    // A refused session has signed the user out and left the draft pending: offer sign-in, as to
+    // anyone signed out, and keep the form so that "submit" sends this same draft afterwards.
+    if (!this.user.isLoggedIn) {
+      await this.showSubmitLogin();
+      return;
+    }
     await this.dismiss();
   }
 
@@ -386,7 +412,14 @@ export class EditSurveyPage implements OnInit, AfterViewInit, OnDestroy {
     await (own ? own.dismiss() : this.modals.dismiss()).catch(() => undefined);
   }
 
+  /**
+   * Coming back to the app fixes the position again only where the user sees it happen: on the
+   * location step, and when the position is this form's own fix (or there is none yet). A position
+   * placed by hand, or an opened record's own, stays until the user moves the pin or presses locate.
+   */
   onResume(): void {
+    if (this.currentStep() !== 2) return;
+    if (this.positionSource === 'hand' || this.positionSource === 'record') return;
     this.mapComponent()?.geolocateThenUpdateMap();
   }
 
@@ -411,7 +444,17 @@ export class EditSurveyPage implements OnInit, AfterViewInit, OnDestroy {
    * Shows one of the page's alerts. A button's `run` waits until the alert has gone: closing the
    * page while its alert is still on screen leaves Ionic's page root hidden from screen readers.
    */
-  private async present(options: PageAlert): Promise<HTMLIonAlertElement> {
+  private async present(options: PageAlert): Promise<HTMLIonAlertElement | null> {
+    // One alert at a time: a second tap while one opens or shows is ignored.
+    if (this.alertOpen) return null;
+    this.alertOpen = true;
+    return this.presentAlert(options).catch((e: unknown) => {
+      this.alertOpen = false;
+      throw e;
+    });
+  }
+
+  private async presentAlert(options: PageAlert): Promise<HTMLIonAlertElement> {
     let chosen: (() => unknown) | null = null;
     const alert = await this.alerts.create({
       header: options.header,
@@ -426,7 +469,10 @@ export class EditSurveyPage implements OnInit, AfterViewInit, OnDestroy {
       })),
     });
     await alert.present();
-    void alert.onDidDismiss().then(() => chosen?.());
+    void alert.onDidDismiss().then(() => {
+      this.alertOpen = false;
+      chosen?.();
+    });
     return alert;
   }
 

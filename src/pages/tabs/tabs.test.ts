@@ -28,9 +28,17 @@ class StubTabs {
 
 function setup(platform = 'android', width = 412, height = 915) {
   log.length = 0;
+  const modals = {
+    create: vi.fn(async () => ({
+      present: async () => {
+        await new Promise((r) => setTimeout(r, 5));
+        log.push('chooser shown');
+      },
+    })),
+  };
   TestBed.configureTestingModule({
     providers: [
-      { provide: ModalController, useValue: { create: vi.fn() } },
+      { provide: ModalController, useValue: modals },
       { provide: PlatformNative, useValue: { getPlatform: () => platform, screenSize: () => ({ width, height }) } },
     ],
   });
@@ -41,7 +49,7 @@ function setup(platform = 'android', width = 412, height = 915) {
   TestBed.inject(AppEvents)
     .on('bin:find')
     .subscribe(() => log.push('bin:find'));
-  return { page: fixture.componentInstance, tabs };
+  return { page: fixture.componentInstance, tabs, modals };
 }
 
 describe('TabsPage', () => {
@@ -55,6 +63,16 @@ describe('TabsPage', () => {
     tabs.selected = selected;
     await page.findBin();
     expect(log).toEqual(expected);
+  });
+
+  it('opens one chooser however quickly "add" is tapped while it opens', async () => {
+    const { page, modals } = setup();
+    await Promise.all([page.startSurvey(), page.startSurvey(), page.startSurvey()]);
+    expect(modals.create).toHaveBeenCalledTimes(1);
+    expect(log).toEqual(['chooser shown']);
+    // Once it has been shown and closed again, "add" opens it anew.
+    await page.startSurvey();
+    expect(modals.create).toHaveBeenCalledTimes(2);
   });
 
   it.each([

@@ -29,8 +29,15 @@ export class TabsPage {
     this.iphoneX = platform.getPlatform() === 'ios' && width === 375 && height === 812;
   }
 
-  /** Opens the sighting chooser over everything. */
-  async startSurvey(): Promise<void> {
+  private chooserOpening: Promise<void> | null = null;
+
+  /** Opens the sighting chooser over everything; a second tap while it opens opens no other. */
+  startSurvey(): Promise<void> {
+    this.chooserOpening ??= this.openChooser().finally(() => (this.chooserOpening = null));
+    return this.chooserOpening;
+  }
+
+  private async openChooser(): Promise<void> {
     const { ChooseSightingPage } = await import('../choose-sighting/choose-sighting');
     const modal = await this.modals.create({ component: ChooseSightingPage });
     await modal.present();
