@@ -8,12 +8,12 @@ import {
 import { provideHttpClient } from '@angular/common/http';
 import { RouteReuseStrategy, provideRouter } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideServiceWorker } from '@angular/service-worker';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { PlatformNative } from '../core/providers/native/platform.native';
 import { AppErrorHandler } from './app-error-handler';
+import { provideIonic } from './ionic.providers';
 import { routes } from './app.routes';
 import { provideAppStore } from './store.providers';
 
@@ -25,7 +25,7 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // Material Design look and page transition on every platform; back buttons show only the arrow.
-    provideIonicAngular({ mode: 'md', backButtonText: '', innerHTMLTemplatesEnabled: true }),
+    provideIonic({ mode: 'md', backButtonText: '', innerHTMLTemplatesEnabled: true }),
     provideRouter(routes),
     provideTranslateService({
       fallbackLang: 'en',

@@ -1,14 +1,14 @@
 import { DestroyRef, Injectable, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { AppUpdateProvider } from '../core/providers/app-update.provider';
+import { Toasts } from '../core/providers/overlay-controllers';
 
 /** Tells a browser user when a new version of the app has been fetched, and reloads into it when asked. */
 @Injectable({ providedIn: 'root' })
 export class UpdateNotice {
   private readonly updates = inject(AppUpdateProvider);
-  private readonly toasts = inject(ToastController);
+  private readonly toasts = inject(Toasts);
   private readonly translate = inject(TranslateService);
   private readonly destroyRef = inject(DestroyRef);
   private shown = false;

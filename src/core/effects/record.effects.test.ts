@@ -220,10 +220,13 @@ describe('RecordEffects completion dialog', () => {
     const updates = out.filter((a): a is UpdateSetting => a.type === SettingsActionTypes.UPDATE_SETTING);
     expect(updates.map((u) => u.payload)).toEqual(turnsOff ? [{ reportToCouncil: false }] : []);
     if (opensChooser) {
-      expect(modals.create).toHaveBeenCalledWith({
-        component: ChooseSharingPage,
-        componentProps: { data: 500, laData: westminster },
-      });
+      // The share page is fetched when first wanted.
+      await vi.waitFor(() =>
+        expect(modals.create).toHaveBeenCalledWith({
+          component: ChooseSharingPage,
+          componentProps: { data: 500, laData: westminster },
+        }),
+      );
     } else {
       expect(modals.create).not.toHaveBeenCalled();
     }

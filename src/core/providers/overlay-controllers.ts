@@ -1,5 +1,4 @@
 import { Injectable, Injector, Type, inject } from '@angular/core';
-import type { ModalOptions } from '@ionic/angular/common';
 import type { AlertOptions, LoadingOptions, ToastOptions } from '@ionic/core/components';
 
 interface OverlayController<Options, Overlay> {
@@ -62,12 +61,5 @@ export class Toasts extends LazyOverlayController<ToastOptions, HTMLIonToastElem
 export class Loadings extends LazyOverlayController<LoadingOptions, HTMLIonLoadingElement> {
   protected load() {
     return import('@ionic/angular/loading-controller').then((m) => m.LoadingController);
-  }
-}
-
-@Injectable({ providedIn: 'root' })
-export class Modals extends LazyOverlayController<ModalOptions, HTMLIonModalElement> {
-  protected load() {
-    return import('@ionic/angular/modal-controller').then((m) => m.ModalController);
   }
 }

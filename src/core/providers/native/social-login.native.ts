@@ -1,10 +1,10 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular';
 import { Capacitor } from '@capacitor/core';
 import type { SocialLoginPlugin } from '@capgo/capacitor-social-login';
 import { config } from '../../config/config';
 import { APP_ALERT_CLASS } from '../../utils/app-alert';
 import { facebookAndAppleOptions, googleOptions } from './social-login-options';
+import { Alerts } from '../overlay-controllers';
 
 /** The value a sign-in fails with when the user breaks it off. */
 export const USER_CANCELLED = 'USER_CANCELLED';
@@ -38,7 +38,7 @@ const PROVIDER_NAMES: Record<Provider, string> = { google: 'Google', facebook: '
  */
 @Injectable({ providedIn: 'root' })
 export class SocialLoginNative {
-  private readonly alerts = inject(AlertController);
+  private readonly alerts = inject(Alerts);
   private googleReady: Promise<void> | null = null;
   private otherReady: Promise<void> | null = null;
   private loaded: Promise<SocialLoginPlugin> | null = null;
@@ -82,7 +82,9 @@ export class SocialLoginNative {
   async facebookLogin(permissions: string[]): Promise<FacebookLoginResult> {
     if (!this.isNative()) return { accessToken: await this.devToken('facebook') };
     await this.initOthers();
-    const { result } = await this.native(async () => (await this.plugin()).login({ provider: 'facebook', options: { permissions } }));
+    const { result } = await this.native(async () =>
+      (await this.plugin()).login({ provider: 'facebook', options: { permissions } }),
+    );
     return { accessToken: result.accessToken?.token ?? '' };
   }
 
@@ -100,7 +102,9 @@ export class SocialLoginNative {
       return { identityToken: token, givenName: givenName ?? null, familyName: rest.join(' ') || null };
     }
     await this.initOthers();
-    const { result } = await this.native(async () => (await this.plugin()).login({ provider: 'apple', options: { scopes } }));
+    const { result } = await this.native(async () =>
+      (await this.plugin()).login({ provider: 'apple', options: { scopes } }),
+    );
     return {
       identityToken: result.idToken ?? '',
       givenName: result.profile.givenName,
@@ -113,7 +117,9 @@ export class SocialLoginNative {
   }
 
   private initOthers(): Promise<void> {
-    this.otherReady ??= this.plugin().then((p) => p.initialize(facebookAndAppleOptions(Capacitor.getPlatform(), config)));
+    this.otherReady ??= this.plugin().then((p) =>
+      p.initialize(facebookAndAppleOptions(Capacitor.getPlatform(), config)),
+    );
     return this.otherReady;
   }
 
