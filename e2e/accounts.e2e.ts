@@ -105,7 +105,9 @@ test.describe('accounts', () => {
 
     await button(login, 'Sign In').click();
     await expect(login.locator('ion-title')).toHaveText('Confirm Username');
-    await expect(login.getByLabel('Username', { exact: true })).toHaveValue('');
+    // The step starts from the username the platform suggested at sign-up, and is named after itself.
+    await expect(login.getByLabel('Username', { exact: true })).toHaveValue(`sam.${id}`);
+    await expect(page.getByRole('dialog', { name: 'Confirm Username', exact: true })).toBeVisible();
     await fill(login, 'Username', `sam_${id}`);
     await button(login, 'Confirm').click();
     await expect(login).toHaveCount(0);

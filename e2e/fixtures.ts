@@ -26,9 +26,13 @@
  *   keeps its slices under `muckwatch.state.record`, `muckwatch.state.settings` and `muckwatch.state.data`
  *   (JSON; fields left out take their initial values), the signed-in user under `orvix.user`.
  * - `readStorage(key)`: reads one value of device storage from the current page (null when absent).
- * - `expectNoA11yViolations(page?, options?)`: runs axe-core on the page (WCAG 2.0/2.1 A and AA rules)
- *   and fails on serious or critical violations, listing them. `options.include`/`exclude` take CSS
- *   selectors; `options.disableRules` takes axe rule ids (say why in a comment when you use it).
+ * - `expectNoA11yViolations(page?, options?)`: runs axe-core on the page (WCAG 2.0/2.1 A and AA rules and
+ *   axe's best practices, which hold the dialog-name rule) and fails on serious or critical violations,
+ *   listing them. `options.include`/`exclude` take CSS selectors; `options.disableRules` takes axe rule
+ *   ids (say why in a comment when you use it).
+ * - Every test also fails when a dialog (alert, modal, loading indicator, popover) went away and left
+ *   the page root (`ion-router-outlet`) marked aria-hidden with no other dialog on screen: a screen
+ *   reader would then find nothing of the app. Nothing to call; the check runs after each test.
  *
  * Environment: E2E_APP_URL / E2E_PLATFORM_URL point the suite at an app and platform that are already
  * running (for example `npm start`) and skip the build; E2E_KEEP=1 keeps the run's temporary folder
@@ -44,6 +48,45 @@ export interface OpenAppOptions {
   storage?: Record<string, string | object>;
 }
 
+/** Session storage key under which the page notes a root left hidden after a dialog. */
+const ROOT_LEFT_HIDDEN = '__e2eRootLeftHidden';
+
+/**
+ * Watches the page: whenever the last dialog on screen goes, the page root must be visible to
+ * assistive technology again. Runs in the page before the app.
+ */
+function watchRootAfterDialogs(key: string): void {
+  const overlays = 'ion-alert, ion-action-sheet, ion-loading, ion-modal, ion-popover';
+  const shown = () =>
+    [...document.querySelectorAll<HTMLElement & { overlayIndex?: number }>(overlays)].filter(
+      (el) => (el.overlayIndex ?? 0) > 0 && !el.classList.contains('overlay-hidden'),
+    );
+  let last: string[] = [];
+  const check = () => {
+    const now = shown();
+    if (now.length) {
+      last = now.map(
+        (el) => `${el.tagName.toLowerCase()} "${el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 40)}"`,
+      );
+      return;
+    }
+    if (!last.length) return;
+    const gone = last;
+    last = [];
+    const root = (document.querySelector('ion-app') ?? document.body).querySelector('ion-router-outlet');
+    if (root?.getAttribute('aria-hidden') === 'true') {
+      const seen = JSON.parse(sessionStorage.getItem(key) ?? '[]') as string[];
+      sessionStorage.setItem(key, JSON.stringify([...seen, `after ${gone.join(', ')} at ${location.pathname}`]));
+    }
+  };
+  new MutationObserver(() => setTimeout(check, 0)).observe(document, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    attributeFilter: ['class'],
+  });
+}
+
 export interface A11yOptions {
   include?: string[];
   exclude?: string[];
@@ -51,6 +94,7 @@ export interface A11yOptions {
 }
 
 interface Fixtures {
+  rootVisibleAfterDialogs: void;
   appUrl: string;
   platformUrl: string;
   shortTokenPlatformUrl: string;
@@ -72,6 +116,19 @@ export const test = base.extend<Fixtures>({
   shortTokenPlatformUrl: async ({}, use) => use(process.env.E2E_SHORT_TOKEN_PLATFORM_URL ?? ''),
   dataDir: async ({}, use) => use(process.env.E2E_DATA_DIR ?? ''),
   baseURL: async ({ appUrl }, use) => use(appUrl),
+
+  rootVisibleAfterDialogs: [
+    async ({ page }, use) => {
+      await page.addInitScript(watchRootAfterDialogs, ROOT_LEFT_HIDDEN);
+      await use();
+      if (page.isClosed() || page.url() === 'about:blank') return;
+      // Give a dialog that went with the test's last step the watcher's turn.
+      await page.waitForTimeout(50);
+      const found = await page.evaluate((key) => sessionStorage.getItem(key), ROOT_LEFT_HIDDEN).catch(() => null);
+      expect(JSON.parse(found ?? '[]') as string[], 'page root left aria-hidden after a dialog').toEqual([]);
+    },
+    { auto: true },
+  ],
 
   openApp: async ({ page }, use) => {
     await use(async (path = '/tabs/home', options = {}) => {
@@ -99,7 +156,13 @@ export const test = base.extend<Fixtures>({
 
   expectNoA11yViolations: async ({ page }, use) => {
     await use(async (target = page, options = {}) => {
-      let builder = new AxeBuilder({ page: target }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']);
+      let builder = new AxeBuilder({ page: target }).withTags([
+        'wcag2a',
+        'wcag2aa',
+        'wcag21a',
+        'wcag21aa',
+        'best-practice',
+      ]);
       for (const selector of options.include ?? []) builder = builder.include(selector);
       for (const selector of options.exclude ?? []) builder = builder.exclude(selector);
       if (options.disableRules?.length) builder = builder.disableRules(options.disableRules);

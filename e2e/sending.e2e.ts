@@ -135,15 +135,18 @@ test('a captured fouling record is sent with its photo and offered for sharing w
   expect(served.ok()).toBe(true);
   expect(served.headers()['content-type']).toContain('image/jpeg');
 
+  await expect(page.getByRole('alertdialog', { name: 'Submission Complete!' })).toBeVisible();
   await done.getByRole('button', { name: 'Share record' }).click();
   const chooser = page.locator('page-choose-sharing');
   await expect(chooser.locator('ion-title')).toHaveText(/share\s+via\.\.\./);
+  await expect(page.getByRole('dialog', { name: 'Share this record' })).toBeVisible();
   const notice = page.locator('ion-alert');
   await expect(notice.locator('.alert-title')).toHaveText('Important!');
+  await expect(page.getByRole('alertdialog', { name: 'Important!' })).toBeVisible();
   await expectNoA11yViolations(page, { include: ['ion-alert'] });
   await notice.getByRole('button', { name: 'Do not show me again' }).click();
   await expect(notice).toHaveCount(0);
-  await expectNoA11yViolations(page, { include: ['page-choose-sharing'] });
+  await expectNoA11yViolations(page, { include: ['ion-modal:has(page-choose-sharing)'] });
 
   // In a browser the network's own share page opens in a new window; no outside host is reached.
   await context.route('https://twitter.com/**', (route) => route.fulfill({ body: '<title>tweet</title>' }));

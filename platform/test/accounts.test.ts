@@ -222,7 +222,12 @@ describe('social sign-in with the dev verifier', () => {
     // Someone else signs up with the owner's address and never sees the verification mail.
     await post('/api/auth/signup', { email: 'owner@example.org', password: 'squatter password' });
     const squatter = app.users.findByEmail('owner@example.org') as { id: number; token_version: number };
-    const squatterSession = issueUserToken(app.settings.jwtSecret, squatter.id, squatter.token_version);
+    const squatterSession = issueUserToken(
+      app.settings.jwtSecret,
+      squatter.id,
+      squatter.token_version,
+      app.settings.userTokenLifetime,
+    );
 
     const owner = await post('/api/auth/google-token?project_id=32', { access_token: 'dev:owner@example.org' });
     expect(owner.statusCode).toBe(200);

@@ -2,6 +2,7 @@ import {
   ApplicationConfig,
   ErrorHandler,
   isDevMode,
+  provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
@@ -12,6 +13,7 @@ import { provideServiceWorker } from '@angular/service-worker';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { PlatformNative } from '../core/providers/native/platform.native';
+import { keepRootVisibleAfterDialogs } from '../core/utils/overlay-root-guard';
 import { AppErrorHandler } from './app-error-handler';
 import { provideIonic } from './ionic.providers';
 import { routes } from './app.routes';
@@ -26,6 +28,7 @@ export const appConfig: ApplicationConfig = {
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // Material Design look and page transition on every platform; back buttons show only the arrow.
     provideIonic({ mode: 'md', backButtonText: '', innerHTMLTemplatesEnabled: true }),
+    provideAppInitializer(() => void keepRootVisibleAfterDialogs()),
     provideRouter(routes),
     provideTranslateService({
       fallbackLang: 'en',

@@ -1,12 +1,13 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { AlertController, ModalController } from '@ionic/angular';
+import { AlertController, IonModalToken, ModalController } from '@ionic/angular';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import en from '../../assets/i18n/en.json';
 import { ORVIX_AUTH } from '../../core/providers/auth.provider';
 import { BrowserNative } from '../../core/providers/native/browser.native';
 import { DevicePlatform, PlatformNative } from '../../core/providers/native/platform.native';
 import { OrvixUser } from '../../core/providers/orvix/orvix-user';
+import { fakeAlertController } from '../../core/utils/testing/fake-alert-controller';
 import { OrvixLoginComponent } from './login.component';
 
 const TEXT = en.ORVIX_AUTH;
@@ -27,7 +28,11 @@ async function setup(opts: Setup = {}) {
     sendPasswordReset: vi.fn(async () => undefined),
   };
   const modals = { dismiss: vi.fn(async () => true) };
-  const alerts: { header?: string; message?: string }[] = [];
+  const fake = fakeAlertController();
+  // Ionic's modal, whose dialog element sits in its shadow root.
+  const hostModal = document.createElement('div');
+  hostModal.attachShadow({ mode: 'open' }).innerHTML = '<div role="dialog"></div>';
+  const dialogName = () => hostModal.shadowRoot?.querySelector('[role="dialog"]')?.getAttribute('aria-label');
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
@@ -35,15 +40,8 @@ async function setup(opts: Setup = {}) {
       { provide: ORVIX_AUTH, useValue: auth },
       { provide: OrvixUser, useValue: user },
       { provide: ModalController, useValue: modals },
-      {
-        provide: AlertController,
-        useValue: {
-          create: vi.fn(async (o: { header?: string; message?: string }) => {
-            alerts.push(o);
-            return { present: async () => undefined };
-          }),
-        },
-      },
+      { provide: AlertController, useValue: fake.controller },
+      { provide: IonModalToken, useValue: hostModal },
       { provide: PlatformNative, useValue: { getPlatform: () => opts.platform ?? 'android' } },
       { provide: BrowserNative, useValue: { open: vi.fn(async () => undefined) } },
     ],
@@ -53,7 +51,7 @@ async function setup(opts: Setup = {}) {
   const dialog = fixture.componentInstance;
   if (opts.disableUsername) dialog.disableUsername = true;
   await render(fixture);
-  return { fixture, dialog, auth, user, modals, alerts };
+  return { fixture, dialog, auth, user, modals, alerts: fake.options, dialogName };
 }
 
 async function render(fixture: ComponentFixture<OrvixLoginComponent>) {
@@ -89,18 +87,31 @@ describe('OrvixLoginComponent: states', () => {
     ['sign-up', [email, signup], 3, true, TEXT.SIGN_UP],
     ['cancel or back from sign-up', [email, signup, back], 2, true, TEXT.SIGN_IN],
   ])('%s', async (_name, steps, state, showBack, title) => {
-    const { fixture, dialog } = await setup();
+    const { fixture, dialog, dialogName } = await setup();
     steps.forEach((step) => step(dialog));
     await render(fixture);
     expect(dialog.state()).toBe(state);
     expect(dialog.showBack()).toBe(showBack);
     expect(fixture.nativeElement.querySelector('ion-title').textContent.trim()).toBe(title);
+    // The dialog is announced by the title of the step it shows.
+    expect(dialogName()).toBe(title);
   });
 
-  it('fills the username field with the username held when the dialog was created', async () => {
-    expect((await setup({ username: 'sam_g' })).dialog.usernameForm.getRawValue().username).toBe('sam_g');
-    TestBed.resetTestingModule();
-    expect((await setup({ username: null })).dialog.usernameForm.getRawValue().username).toBe('');
+  it('starts the username step with the username the profile holds after the sign-in', async () => {
+    const { fixture, dialog, auth, user, dialogName } = await setup({ username: null, usernameConfirmed: false });
+    expect(dialog.usernameForm.getRawValue().username).toBe('');
+    // The platform suggested a username at sign-up; the profile read at sign-in carries it.
+    auth.login.mockImplementationOnce(async () => {
+      user.username = 'sam.green';
+      return { token: 'jwt' };
+    });
+    dialog.showEmailLogin();
+    dialog.form.setValue({ email: 'sam.green@example.org', password: 'secret123' });
+    await dialog.handleLogin();
+    await render(fixture);
+    expect(dialog.state()).toBe(4);
+    expect(dialog.usernameForm.getRawValue().username).toBe('sam.green');
+    expect(dialogName()).toBe(TEXT.CONFIRM_USERNAME);
   });
 });
 
@@ -168,7 +179,7 @@ describe('OrvixLoginComponent: social sign-in', () => {
     auth.login.mockRejectedValueOnce(error);
     await dialog.facebook();
     expect(auth.login).toHaveBeenCalledWith('facebook', { projectId: 32 });
-    expect(alerts).toEqual(
+    expect(alerts()).toEqual(
       alertText ? [expect.objectContaining({ header: TEXT.LOGIN_ERROR, message: alertText })] : [],
     );
     expect(dialog.isLoggingIn()).toBe(false);

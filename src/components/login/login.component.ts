@@ -1,4 +1,4 @@
-import { Component, Input, computed, inject, signal } from '@angular/core';
+import { Component, Input, computed, effect, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import {
   AlertController,
@@ -12,6 +12,7 @@ import {
   IonInput,
   IonItem,
   IonList,
+  IonModalToken,
   IonSpinner,
   IonTitle,
   IonToolbar,
@@ -29,7 +30,7 @@ import { PlatformNative } from '../../core/providers/native/platform.native';
 import { USER_CANCELLED } from '../../core/providers/native/social-login.native';
 import { OrvixConfig } from '../../core/providers/orvix/orvix-config';
 import { OrvixUser } from '../../core/providers/orvix/orvix-user';
-import { APP_ALERT_CLASS } from '../../core/utils/app-alert';
+import { presentAppAlert } from '../../core/utils/app-alert';
 
 /** 1 method choice, 2 e-mail sign-in, 3 sign-up, 4 username confirmation, 5 forgotten password. */
 export type LoginState = 1 | 2 | 3 | 4 | 5;
@@ -74,6 +75,8 @@ export class OrvixLoginComponent {
   private readonly alerts = inject(AlertController);
   private readonly translate = inject(TranslateService);
   private readonly browser = inject(BrowserNative);
+  /** The modal around the dialog; `modal` itself is a name Ionic reserves. */
+  private readonly hostModal = inject(IonModalToken, { optional: true });
 
   @Input() imageUrl?: string;
   /** Set by the app's own opener, so a social sign-in never stops to ask for a username. */
@@ -109,6 +112,13 @@ export class OrvixLoginComponent {
 
   constructor() {
     addIcons({ arrowBack, close, helpCircleOutline, logoApple, logoFacebook, logoGoogle, mail });
+    // The dialog is announced by the title of the step it shows. Ionic takes a modal's name only
+    // from its options at creation, so the dialog element inside the modal is named here instead.
+    effect(() => {
+      const label: unknown = this.translate.instant(this.title());
+      const dialog = this.hostModal?.shadowRoot?.querySelector('[role="dialog"]');
+      if (dialog && typeof label === 'string') dialog.setAttribute('aria-label', label);
+    });
   }
 
   google(): Promise<void> {
@@ -245,6 +255,8 @@ export class OrvixLoginComponent {
   }
 
   private toUsernameState(): void {
+    // The platform suggests a username at sign-up; start from the one the profile now holds.
+    this.usernameForm.setValue({ username: this.user.username ?? '' });
     this.isLoggingIn.set(false);
     this.state.set(4);
     this.showBack.set(false);
@@ -257,13 +269,11 @@ export class OrvixLoginComponent {
   private async showLoginAlert(error: unknown): Promise<void> {
     const code = errorCodeOf(error);
     const message = (code && this.textOf(code)) || this.genericText();
-    const alert = await this.alerts.create({
-      cssClass: APP_ALERT_CLASS,
+    await presentAppAlert(this.alerts, {
       header: this.translate.instant('ORVIX_AUTH.LOGIN_ERROR'),
       message,
       buttons: [{ text: this.translate.instant('ORVIX_AUTH.OK'), role: 'cancel' }],
     });
-    await alert.present();
   }
 
   private genericText(): string {

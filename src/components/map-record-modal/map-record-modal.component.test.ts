@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
-import { AlertController, LoadingController, ModalController } from '@ionic/angular';
+import { AlertController, Config, LoadingController, ModalController } from '@ionic/angular';
 import { BehaviorSubject } from 'rxjs';
 import { config } from '../../core/config/config';
 import { PlatformRecord } from '../../core/models/platform-record.model';
@@ -8,7 +8,13 @@ import { ORVIX_AUTH } from '../../core/providers/auth.provider';
 import { ShareNative } from '../../core/providers/native/share.native';
 import { OrvixUser } from '../../core/providers/orvix/orvix-user';
 import { SocialSharingProvider } from '../../core/providers/social-sharing.provider';
-import { MapRecordModalComponent, resizedPhotoUrl, shortDate } from './map-record-modal.component';
+import { fakeAlertController } from '../../core/utils/testing/fake-alert-controller';
+import {
+  MapRecordModalComponent,
+  describeCleanUpPhoto,
+  resizedPhotoUrl,
+  shortDate,
+} from './map-record-modal.component';
 
 const SIGNED_IN_ID = 7;
 
@@ -31,14 +37,8 @@ function record(overrides: Partial<PlatformRecord> = {}, data: PlatformRecord['d
   };
 }
 
-interface AlertSeen {
-  header?: string;
-  message?: string;
-  buttons: ({ text: string; handler?: () => void } | string)[];
-}
-
-async function open(feature: PlatformRecord, signedInAs: number | null = null) {
-  const alerts: AlertSeen[] = [];
+async function open(feature: PlatformRecord, signedInAs: number | null = null, htmlMessages = false) {
+  const { controller: alertController, alerts } = fakeAlertController();
   const dismissed = vi.fn(async () => true);
   const loading = { present: vi.fn(async () => {}), dismiss: vi.fn(async () => true) };
   const shareSheet = { canShare: vi.fn(async () => true), share: vi.fn(async () => undefined) };
@@ -51,10 +51,7 @@ async function open(feature: PlatformRecord, signedInAs: number | null = null) {
     imports: [MapRecordModalComponent],
     providers: [
       provideZonelessChangeDetection(),
-      {
-        provide: AlertController,
-        useValue: { create: async (o: AlertSeen) => (alerts.push(o), { present: async () => {} }) },
-      },
+      { provide: AlertController, useValue: alertController },
       { provide: LoadingController, useValue: { create: async () => loading } },
       {
         provide: ModalController,
@@ -63,6 +60,14 @@ async function open(feature: PlatformRecord, signedInAs: number | null = null) {
       { provide: ShareNative, useValue: shareSheet },
       { provide: ORVIX_AUTH, useValue: auth },
       { provide: SocialSharingProvider, useValue: sharing },
+      ...(htmlMessages
+        ? [
+            {
+              provide: Config,
+              useValue: { get: (key: string, d: unknown) => (key === 'innerHTMLTemplatesEnabled' ? true : d) },
+            },
+          ]
+        : []),
     ],
   });
   if (signedInAs !== null) TestBed.inject(OrvixUser).setProfile({ id: signedInAs });
@@ -96,8 +101,7 @@ async function open(feature: PlatformRecord, signedInAs: number | null = null) {
   };
 }
 
-const tap = (alert: AlertSeen, text: string) =>
-  (alert.buttons.find((b) => typeof b !== 'string' && b.text === text) as { handler: () => void }).handler();
+const QUESTION = 'Are you sure you would like to mark this record as cleaned up?';
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
 describe('MapRecordModalComponent', () => {
@@ -142,8 +146,8 @@ describe('MapRecordModalComponent', () => {
     press('Cleaned');
     await settle();
     expect(alerts).toHaveLength(1);
-    expect(alerts[0]).toMatchObject({ header: 'Log in', message: 'Please login to submit the changes' });
-    tap(alerts[0], 'Log in');
+    expect(alerts[0].options).toMatchObject({ header: 'Log in', message: 'Please login to submit the changes' });
+    await alerts[0].tap('Log in');
     expect(auth.showLoginModal).toHaveBeenCalledTimes(1);
     expect(cleanUp).not.toHaveBeenCalled();
   });
@@ -152,10 +156,9 @@ describe('MapRecordModalComponent', () => {
     const { press, alerts, cleanUp, loading, submitting, dismissed } = await open(record(), SIGNED_IN_ID);
     press('Cleaned');
     await settle();
-    expect(alerts[0].header).toBe('Is this poop cleaned up?');
-    expect(alerts[0].message).toContain('Are you sure you would like to mark this record as cleaned up?');
-    tap(alerts[0], 'Yes');
-    await settle();
+    expect(alerts[0].options.header).toBe('Is this poop cleaned up?');
+    expect(alerts[0].options.message).toContain('Are you sure you would like to mark this record as cleaned up?');
+    await alerts[0].tap('Yes');
     expect(cleanUp).toHaveBeenCalledWith(321);
     expect(loading.present).toHaveBeenCalled();
     expect(dismissed).not.toHaveBeenCalled();
@@ -163,6 +166,30 @@ describe('MapRecordModalComponent', () => {
     await settle();
     expect(loading.dismiss).toHaveBeenCalled();
     expect(dismissed).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [
+      'with a photo shows it from the records address',
+      {},
+      `<img class="cleaned-photo" src="${config.orvixUrl}321/images/photo?height=250">${QUESTION}`,
+    ],
+    ['without a photo shows no image at all', { photo: '' }, QUESTION],
+  ])('the clean-up question for a record %s', async (_label, data, message) => {
+    const { press, alerts } = await open(record({}, data), SIGNED_IN_ID, true);
+    press('Cleaned');
+    await settle();
+    expect(alerts[0].options).toMatchObject({ header: 'Is this poop cleaned up?', message });
+    expect(alerts[0].options.htmlAttributes).toEqual({ 'aria-label': 'Is this poop cleaned up?' });
+  });
+
+  it('gives the clean-up photo its text alternative and height after the sanitiser has run', () => {
+    const alert = document.createElement('ion-alert');
+    // What Ionic's sanitiser leaves of the photo: the class and the address.
+    alert.innerHTML = '<div class="alert-message"><img class="cleaned-photo" src="x.jpg"><br>Sure?</div>';
+    describeCleanUpPhoto(alert);
+    const img = alert.querySelector('img')!;
+    expect([img.alt, img.getAttribute('height')]).toEqual(['Photo of the dog fouling', '250']);
   });
 
   it.each([
@@ -185,7 +212,8 @@ describe('MapRecordModalComponent', () => {
     shareSheet.canShare.mockResolvedValue(false);
     press('Share');
     await settle();
-    expect(alerts.map((a) => a.message)).toEqual(['Sharing is not supported on this device.']);
+    expect(alerts.map((a) => a.options.message)).toEqual(['Sharing is not supported on this device.']);
+    expect(alerts[0].options.htmlAttributes).toEqual({ 'aria-label': 'Sharing is not supported on this device.' });
     expect(shareSheet.share).not.toHaveBeenCalled();
   });
 
@@ -193,7 +221,13 @@ describe('MapRecordModalComponent', () => {
     const { el, modals, dismissed } = await open(record());
     (el.querySelector('.recorder') as HTMLButtonElement).click();
     await settle();
-    expect(modals).toMatchObject([{ componentProps: { userId: 9 }, cssClass: 'popup-modal' }]);
+    expect(modals).toMatchObject([
+      {
+        componentProps: { userId: 9 },
+        cssClass: 'popup-modal',
+        htmlAttributes: { 'aria-label': 'Profile of Rover Fan' },
+      },
+    ]);
     expect(dismissed).not.toHaveBeenCalled();
   });
 });

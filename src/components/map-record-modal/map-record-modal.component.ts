@@ -7,7 +7,7 @@ import { ORVIX_AUTH } from '../../core/providers/auth.provider';
 import { ShareNative } from '../../core/providers/native/share.native';
 import { OrvixUser } from '../../core/providers/orvix/orvix-user';
 import { SocialSharingProvider } from '../../core/providers/social-sharing.provider';
-import { APP_ALERT_CLASS } from '../../core/utils/app-alert';
+import { createAppAlert, presentAppAlert } from '../../core/utils/app-alert';
 import { ProfileModalComponent } from '../profile-modal/profile-modal.component';
 
 export const SHARE_TITLE = "I'm using Muckwatch";
@@ -21,6 +21,19 @@ const POPUP_FRAME: [string, string][] = [
   ['--background', 'transparent'],
   ['--box-shadow', 'none'],
 ];
+
+const CLEAN_UP_PHOTO_HEIGHT = 250;
+
+/**
+ * Ionic's sanitiser keeps only a few attributes of alert markup and drops `alt` and `height`,
+ * so the clean-up photo gets its text alternative and size once the alert is drawn.
+ */
+export function describeCleanUpPhoto(alert: HTMLElement): void {
+  const img = alert.querySelector<HTMLImageElement>('img.cleaned-photo');
+  if (!img) return;
+  img.alt = 'Photo of the dog fouling';
+  img.height = CLEAN_UP_PHOTO_HEIGHT;
+}
 
 /** The photo through the image-resizing service, 300 px high: only the photo's path is kept. */
 export function resizedPhotoUrl(photo: string | null | undefined): string | null {
@@ -65,7 +78,8 @@ export class MapRecordModalComponent implements OnInit, OnDestroy {
   private readonly sharing = inject(SocialSharingProvider);
   private readonly shareSheet = inject(ShareNative);
   private readonly ionicConfig = inject(Config, { optional: true });
-  private readonly modal = inject(IonModalToken, { optional: true });
+  /** The modal around the card; `modal` itself is a name Ionic reserves for its own use. */
+  private readonly hostModal = inject(IonModalToken, { optional: true });
   private submitting: Subscription | null = null;
 
   protected type: 'poop' | 'bin' = 'bin';
@@ -77,7 +91,7 @@ export class MapRecordModalComponent implements OnInit, OnDestroy {
 
   ngOnInit(): void {
     // The card draws its own dimmed layer, so the modal around it must be a clear, full-screen frame.
-    for (const [name, value] of POPUP_FRAME) this.modal?.style.setProperty(name, value);
+    for (const [name, value] of POPUP_FRAME) this.hostModal?.style.setProperty(name, value);
     const record = this.feature;
     this.type = record.surveyId === config.SURVEY_ID_POOP ? 'poop' : 'bin';
     this.isCleaned = this.type === 'poop' && record.data?.cleaned_up === true;
@@ -93,7 +107,7 @@ export class MapRecordModalComponent implements OnInit, OnDestroy {
   }
 
   async close(): Promise<void> {
-    if (this.modal) await this.modal.dismiss();
+    if (this.hostModal) await this.hostModal.dismiss();
     else await this.modalCtrl.dismiss();
   }
 
@@ -102,38 +116,44 @@ export class MapRecordModalComponent implements OnInit, OnDestroy {
       component: ProfileModalComponent,
       componentProps: { userId: this.feature.userId },
       cssClass: 'popup-modal',
+      htmlAttributes: { 'aria-label': `Profile of ${this.recorder}` },
     });
     await profile.present();
   }
 
   async confirmCleanedUp(): Promise<void> {
     if (!this.user.isLoggedIn) {
-      const alert = await this.alertCtrl.create({
+      await presentAppAlert(this.alertCtrl, {
         header: 'Log in',
         message: 'Please login to submit the changes',
-        cssClass: APP_ALERT_CLASS,
         buttons: [
-          { text: 'Log in', handler: () => void this.auth.showLoginModal() },
+          { text: 'Log in', run: () => this.auth.showLoginModal() },
           { text: 'Cancel', role: 'cancel' },
         ],
       });
-      await alert.present();
       return;
     }
     const question = 'Are you sure you would like to mark this record as cleaned up?';
-    // The id is a number from the platform, so the address needs no escaping.
-    const photo = `${config.orvixUrl}${Number(this.feature.id)}/images/photo?height=250`;
-    const html = this.ionicConfig?.get('innerHTMLTemplatesEnabled', false) === true;
-    const alert = await this.alertCtrl.create({
+    const photo = this.cleanUpPhotoUrl();
+    const html = photo !== null && this.ionicConfig?.get('innerHTMLTemplatesEnabled', false) === true;
+    const alert = await createAppAlert(this.alertCtrl, {
       header: 'Is this poop cleaned up?',
-      message: html ? `<img class="cleaned-photo" src="${photo}" alt="" height="250"><br>${question}` : question,
-      cssClass: `${APP_ALERT_CLASS} cleaned-alert`,
+      message: html ? `<img class="cleaned-photo" src="${photo}">${question}` : question,
+      cssClass: 'cleaned-alert',
       buttons: [
-        { text: 'Yes', handler: () => void this.submitCleaned() },
+        { text: 'Yes', run: () => this.submitCleaned() },
         { text: 'No', role: 'cancel' },
       ],
     });
+    describeCleanUpPhoto(alert);
     await alert.present();
+  }
+
+  /** The record's photo from the records address, 250 px high; none for a record without one. */
+  private cleanUpPhotoUrl(): string | null {
+    if (!this.feature.data?.photo) return null;
+    // The id is a number from the platform, so the address needs no escaping.
+    return `${config.orvixUrl}${Number(this.feature.id)}/images/photo?height=${CLEAN_UP_PHOTO_HEIGHT}`;
   }
 
   async submitCleaned(): Promise<void> {
@@ -158,12 +178,10 @@ export class MapRecordModalComponent implements OnInit, OnDestroy {
 
   async shareOn(): Promise<void> {
     if (!(await this.shareSheet.canShare())) {
-      const alert = await this.alertCtrl.create({
+      await presentAppAlert(this.alertCtrl, {
         message: 'Sharing is not supported on this device.',
-        cssClass: APP_ALERT_CLASS,
-        buttons: ['Ok'],
+        buttons: [{ text: 'Ok', role: 'cancel' }],
       });
-      await alert.present();
       return;
     }
     const council = this.sharing.getLaData(this.feature.data?.boundary);

@@ -1,9 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { signal } from '@angular/core';
-import { AlertController, AlertInput, AlertOptions, Config, IonModalToken, ToastController } from '@ionic/angular';
+import { AlertController, AlertInput, Config, IonModalToken, ToastController } from '@ionic/angular';
 import { LeaderboardReply, ProfileLeaderboards } from '../../core/models/leaderboard.model';
 import { PROFILE_LEADERBOARDS } from '../../core/providers/profile-leaderboards.token';
 import { OrvixUser } from '../../core/providers/orvix/orvix-user';
+import { fakeAlertController } from '../../core/utils/testing/fake-alert-controller';
 import { ProfileModalComponent } from './profile-modal.component';
 
 const board = (userCount: number, ...rows: [id: number, name: string, position: number, count: number][]) =>
@@ -26,17 +27,14 @@ function setup(opts: { popup: boolean; userId: number | null; boards?: ProfileLe
   const boards = signal<ProfileLeaderboards>(
     opts.boards ?? { poopLeaderboard: null, cleanedPoopLeaderboard: null, binLeaderboard: null },
   );
-  const alerts: AlertOptions[] = [];
+  const { controller: alertController, alerts: shown, options: alertOptions } = fakeAlertController();
   const toasts: unknown[] = [];
   const modal = { dismiss: vi.fn(async () => true) };
   TestBed.configureTestingModule({
     imports: [ProfileModalComponent],
     providers: [
       { provide: PROFILE_LEADERBOARDS, useValue: boards },
-      {
-        provide: AlertController,
-        useValue: { create: async (o: AlertOptions) => (alerts.push(o), { present: async () => undefined }) },
-      },
+      { provide: AlertController, useValue: alertController },
       {
         provide: ToastController,
         useValue: { create: async (o: unknown) => (toasts.push(o), { present: async () => undefined }) },
@@ -73,7 +71,7 @@ function setup(opts: { popup: boolean; userId: number | null; boards?: ProfileLe
       ),
     );
   const title = () => el.querySelector('.title')?.textContent?.trim();
-  return { fixture, el, boards, alerts, toasts, modal, names, render, rows, title };
+  return { fixture, el, boards, alerts: alertOptions, shown, toasts, modal, names, render, rows, title };
 }
 
 describe('ProfileModalComponent as a popup', () => {
@@ -135,7 +133,7 @@ describe('ProfileModalComponent embedded as the own profile', () => {
     const t = await ownProfile('<img src=x onerror=alert(1)> & co');
     (t.el.querySelector('.title-button') as HTMLElement).click();
     await t.render();
-    const alert = t.alerts[0];
+    const alert = t.alerts()[0];
     expect(alert.header).toBe('Change your display name');
     expect(alert.message).toBe('Your current display name is<br><b>&lt;img src=x onerror=alert(1)&gt; &amp; co</b>');
     expect(alert.inputs).toEqual([
@@ -147,7 +145,7 @@ describe('ProfileModalComponent embedded as the own profile', () => {
     const t = await ownProfile('<b>Al</b>', false);
     (t.el.querySelector('.title-button') as HTMLElement).click();
     await t.render();
-    expect(t.alerts[0].message).toBe('Your current display name is <b>Al</b>');
+    expect(t.alerts()[0].message).toBe('Your current display name is <b>Al</b>');
   });
 
   it.each([
@@ -158,10 +156,9 @@ describe('ProfileModalComponent embedded as the own profile', () => {
     const t = await ownProfile('Ann');
     (t.el.querySelector('.title-button') as HTMLElement).click();
     await t.render();
-    const ok = t.alerts[0].buttons?.find((b) => typeof b !== 'string' && b.text === 'OK');
-    const closes = typeof ok !== 'string' ? ok?.handler?.({ displayName: typed }) : undefined;
+    await t.shown[0].tap('OK', { displayName: typed });
     await t.render();
-    expect(closes).not.toBe(false);
+    expect(t.shown[0].dismissed).toBe(true);
     expect(t.names).toEqual(sent);
     expect(t.toasts).toEqual(
       toastCount

@@ -4,7 +4,7 @@ import { addIcons } from 'ionicons';
 import { createOutline } from 'ionicons/icons';
 import { PROFILE_LEADERBOARDS } from '../../core/providers/profile-leaderboards.token';
 import { OrvixUser } from '../../core/providers/orvix/orvix-user';
-import { APP_ALERT_CLASS } from '../../core/utils/app-alert';
+import { AlertValues, presentAppAlert } from '../../core/utils/app-alert';
 import { escapeHtml } from '../../core/utils/escape-html';
 import {
   UNKNOWN_TEXT,
@@ -14,6 +14,11 @@ import {
   profileUserTotal,
 } from '../../core/utils/profile-list-item.utils';
 import { ProfileListItemComponent } from '../profile-list-item/profile-list-item.component';
+
+function typedName(values: AlertValues): string {
+  const name = typeof values === 'object' && !Array.isArray(values) ? values['displayName'] : undefined;
+  return typeof name === 'string' ? name : '';
+}
 
 const EMPTY_NAME_TOAST = 'Your display name can not be empty! Please try it again.';
 
@@ -70,17 +75,22 @@ export class ProfileModalComponent {
   }
 
   protected async openChangeNameAlert(): Promise<void> {
-    const alert = await this.alerts.create({
-      cssClass: APP_ALERT_CLASS,
+    await presentAppAlert(this.alerts, {
       header: 'Change your display name',
       message: this.currentNameMessage(),
-      inputs: [{ name: 'displayName', type: 'text', placeholder: 'New display name' }],
+      inputs: [
+        {
+          name: 'displayName',
+          type: 'text',
+          placeholder: 'New display name',
+          attributes: { 'aria-label': 'New display name' },
+        },
+      ],
       buttons: [
-        { text: 'OK', handler: (values: { displayName?: string }) => this.submitName(values?.displayName ?? '') },
+        { text: 'OK', run: (values) => this.submitName(typedName(values)) },
         { text: 'Cancel', role: 'cancel' },
       ],
     });
-    await alert.present();
   }
 
   private submitName(name: string): void {

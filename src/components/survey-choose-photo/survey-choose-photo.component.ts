@@ -78,6 +78,7 @@ export class SurveyChoosePhotoComponent {
       header: 'Remove Photo?',
       message: 'Would you like to remove this photo and add another?',
       cssClass: APP_ALERT_CLASS,
+      htmlAttributes: { 'aria-label': 'Remove Photo?' },
       buttons: [
         { text: 'Cancel', role: 'cancel' },
         { text: 'Remove', handler: () => this.onChange.emit(null) },

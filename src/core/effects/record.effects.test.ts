@@ -225,6 +225,7 @@ describe('RecordEffects completion dialog', () => {
         expect(modals.create).toHaveBeenCalledWith({
           component: ChooseSharingPage,
           componentProps: { data: 500, laData: westminster },
+          htmlAttributes: { 'aria-label': 'Share this record' },
         }),
       );
     } else {

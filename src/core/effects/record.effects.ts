@@ -285,6 +285,7 @@ export class RecordEffects {
       const modal = await this.modals.create({
         component: ChooseSharingPage,
         componentProps: { data: created.id, laData: council },
+        htmlAttributes: { 'aria-label': 'Share this record' },
       });
       await modal.present();
     }
@@ -292,7 +293,11 @@ export class RecordEffects {
   }
 
   private async showCompletion(options: Parameters<AlertController['create']>[0]): Promise<HTMLIonAlertElement> {
-    const alert = await this.alerts.create({ ...options, cssClass: APP_ALERT_CLASS });
+    const alert = await this.alerts.create({
+      ...options,
+      cssClass: APP_ALERT_CLASS,
+      htmlAttributes: { 'aria-label': options?.header },
+    });
     await alert.present();
     return alert;
   }
@@ -304,7 +309,12 @@ export class RecordEffects {
   }
 
   private async showPlainAlert({ header, message }: PlainAlert): Promise<void> {
-    const alert = await this.alerts.create({ header, message, buttons: [{ text: 'OK', role: 'cancel' }] });
+    const alert = await this.alerts.create({
+      header,
+      message,
+      htmlAttributes: { 'aria-label': header },
+      buttons: [{ text: 'OK', role: 'cancel' }],
+    });
     await alert.present();
   }
 }

@@ -213,7 +213,10 @@ export class OrvixAuth {
 
   async showDataPolicyModal(): Promise<void> {
     const { DataPolicyPage } = await import('../../pages/data-policy/data-policy');
-    const modal = await this.modals.create({ component: DataPolicyPage });
+    const modal = await this.modals.create({
+      component: DataPolicyPage,
+      htmlAttributes: { 'aria-label': 'Privacy policy' },
+    });
     await modal.present();
     const { data } = await modal.onDidDismiss<PrivacySettings>();
     if (data?.dataUseConsent !== true || data.contactConsent !== true) return;

@@ -1,6 +1,5 @@
 import { InjectionToken, Signal, inject } from '@angular/core';
-import { Action, Store, createSelector } from '@ngrx/store';
-import { FetchBinLeaderboard, FetchCleanedPoopLeaderboard, FetchPoopLeaderboard } from '../actions/data.actions';
+import { Store, createSelector } from '@ngrx/store';
 import { ProfileLeaderboards } from '../models/leaderboard.model';
 import { selectData } from '../reducers';
 
@@ -19,12 +18,3 @@ export const PROFILE_LEADERBOARDS = new InjectionToken<Signal<ProfileLeaderboard
   providedIn: 'root',
   factory: () => inject(Store).selectSignal(selectProfileLeaderboards),
 });
-
-/** The fetches of the all-time boards the profile needs and does not have yet (bins, clean-ups, fouling). */
-export function missingProfileBoardRequests(boards: ProfileLeaderboards): Action[] {
-  const requests: Action[] = [];
-  if (!boards.binLeaderboard) requests.push(new FetchBinLeaderboard());
-  if (!boards.cleanedPoopLeaderboard) requests.push(new FetchCleanedPoopLeaderboard());
-  if (!boards.poopLeaderboard) requests.push(new FetchPoopLeaderboard());
-  return requests;
-}

@@ -78,9 +78,14 @@ describe('profilePopupTitle', () => {
   it.each([
     ['the fouling name first', 7, 'Ben'],
     ['the clean-up name when not on the fouling board', 9, 'Cleo'],
-    ['"..." when on neither board', 42, '...'],
+    ['"..." when on no board', 42, '...'],
   ])('%s', (_label, userId, title) => {
     expect(profilePopupTitle(buildProfileItems(boards, userId))).toBe(title);
+  });
+
+  it('takes the bin board name for a recorder of bins only', () => {
+    const withBins = { ...boards, binLeaderboard: board(5, [11, 'Dot', 1, 4]) };
+    expect(profilePopupTitle(buildProfileItems(withBins, 11))).toBe('Dot');
   });
 
   it('skips an empty fouling name', () => {

@@ -38,10 +38,10 @@ export function profileUserTotal(boards: ProfileLeaderboards): number | undefine
   return boards.poopLeaderboard?.userCount;
 }
 
-/** A popup is titled with the name found on the fouling board, else on the clean-up board. */
+/** A popup is titled with the name found on the fouling board, else on the clean-up board, else on the bin board. */
 export function profilePopupTitle(items: ProfileItem[]): string {
   const named = (type: ProfileItemType) => items.find((i) => i.type === type)?.data?.user.displayName;
-  return named('poop') || named('cleaned') || UNKNOWN_TEXT;
+  return named('poop') || named('cleaned') || named('bin') || UNKNOWN_TEXT;
 }
 
 export function hasUser(userId: number | null | undefined): userId is number {

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
-import { AlertButton, AlertController, AlertOptions } from '@ionic/angular';
+import { AlertController } from '@ionic/angular';
 import { Action, ActionsSubject, Store, provideStore } from '@ngrx/store';
 import { filter } from 'rxjs';
 import {
@@ -14,6 +14,7 @@ import { ORVIX_AUTH } from '../../core/providers/auth.provider';
 import { OrvixUser } from '../../core/providers/orvix/orvix-user';
 import { reducers } from '../../core/reducers';
 import { AccountPage } from './account';
+import { fakeAlertController } from '../../core/utils/testing/fake-alert-controller';
 
 const board = (...rows: [id: number, name: string, position: number, count: number][]): LeaderboardReply => ({
   userCount: 7,
@@ -25,7 +26,8 @@ const board = (...rows: [id: number, name: string, position: number, count: numb
 });
 
 function setup() {
-  const alerts: AlertOptions[] = [];
+  const fake = fakeAlertController();
+  const alerts = fake.alerts;
   const user = () => TestBed.inject(OrvixUser);
   const auth = { showLoginModal: vi.fn(), logout: vi.fn(async () => user().clear()) };
   TestBed.configureTestingModule({
@@ -36,7 +38,7 @@ function setup() {
       { provide: ORVIX_AUTH, useValue: auth },
       {
         provide: AlertController,
-        useValue: { create: async (o: AlertOptions) => (alerts.push(o), { present: async () => undefined }) },
+        useValue: fake.controller,
       },
     ],
   });
@@ -59,8 +61,7 @@ function setup() {
   const answerLogOut = async (choice: 'Yes' | 'No') => {
     (el.querySelector('.log-button') as HTMLElement).click();
     await render();
-    const button = alerts.at(-1)?.buttons?.find((b): b is AlertButton => typeof b !== 'string' && b.text === choice);
-    if (button?.role !== 'cancel') await button?.handler?.({});
+    await alerts.at(-1)?.tap(choice);
     await render();
   };
   return { store, el, auth, user, alerts, render, header, rows, answerLogOut };
@@ -84,7 +85,7 @@ describe('AccountPage', () => {
     expect(t.header()).toEqual({ title: ['logged', 'in'], button: 'Log out' });
 
     await t.answerLogOut('No');
-    const alert = t.alerts[0];
+    const alert = t.alerts[0].options;
     expect([alert.header, alert.message]).toEqual(['Log Out', 'Do you really want to log out?']);
     expect(t.auth.logout).not.toHaveBeenCalled();
     expect(t.header().button).toBe('Log out');
@@ -117,8 +118,7 @@ describe('AccountPage', () => {
     await t.render();
     (t.el.querySelector('.title-button') as HTMLElement).click();
     await t.render();
-    const ok = t.alerts[0].buttons?.find((b): b is AlertButton => typeof b !== 'string' && b.text === 'OK');
-    ok?.handler?.({ displayName: 'Annie' });
+    await t.alerts[0].tap('OK', { displayName: 'Annie' });
     expect(sent).toEqual([new ChangeDisplayName('Annie')]);
   });
 });

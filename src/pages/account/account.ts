@@ -14,7 +14,7 @@ import { ChangeDisplayName } from '../../core/actions/settings.actions';
 import { AppEvents } from '../../core/providers/app-events.provider';
 import { ORVIX_AUTH } from '../../core/providers/auth.provider';
 import { OrvixUser } from '../../core/providers/orvix/orvix-user';
-import { APP_ALERT_CLASS } from '../../core/utils/app-alert';
+import { presentAppAlert } from '../../core/utils/app-alert';
 import { ProfileModalComponent } from '../../components/profile-modal/profile-modal.component';
 
 /** The "account" tab: sign-in state, sign in or out, and the signed-in user's own profile. */
@@ -45,16 +45,14 @@ export class AccountPage {
   }
 
   protected async confirmLogOut(): Promise<void> {
-    const alert = await this.alerts.create({
-      cssClass: APP_ALERT_CLASS,
+    await presentAppAlert(this.alerts, {
       header: 'Log Out',
       message: 'Do you really want to log out?',
       buttons: [
-        { text: 'Yes', handler: () => void this.auth.logout() },
+        { text: 'Yes', run: () => this.auth.logout() },
         { text: 'No', role: 'cancel' },
       ],
     });
-    await alert.present();
   }
 
   protected changeDisplayName(displayName: string): void {

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController, AlertOptions, ModalController } from '@ionic/angular';
+import { AlertController, ModalController } from '@ionic/angular';
 import { Action, ActionsSubject, Store, provideStore } from '@ngrx/store';
 import { FetchSharingTextsCollectionSuccess } from '../../core/actions/data.actions';
 import { SettingsActionTypes, UpdateSetting } from '../../core/actions/settings.actions';
@@ -8,6 +8,7 @@ import { AppEvents } from '../../core/providers/app-events.provider';
 import { SocialSharingProvider } from '../../core/providers/social-sharing.provider';
 import { AppState, reducers } from '../../core/reducers';
 import { ChooseSharingPage } from './choose-sharing';
+import { fakeAlertController } from '../../core/utils/testing/fake-alert-controller';
 
 const leeds: CouncilContact = {
   key: 'E08000035',
@@ -23,7 +24,8 @@ const leeds: CouncilContact = {
 const texts = [{ key: 'twitter', value: 'Helping ${twitter}' }];
 
 function setup(opts: { hideSharingInfo?: boolean; outcome?: 'shared' | 'missing-app' } = {}) {
-  const shown: AlertOptions[] = [];
+  const fake = fakeAlertController();
+  const shown = fake.alerts;
   const sharing = {
     showSocialSharing: vi.fn(async () => opts.outcome ?? 'shared'),
     shareByEmail: vi.fn(async () => undefined),
@@ -35,7 +37,7 @@ function setup(opts: { hideSharingInfo?: boolean; outcome?: 'shared' | 'missing-
       { provide: SocialSharingProvider, useValue: sharing },
       {
         provide: AlertController,
-        useValue: { create: vi.fn(async (o: AlertOptions) => (shown.push(o), { present: async () => undefined })) },
+        useValue: fake.controller,
       },
       { provide: ModalController, useValue: { dismiss: vi.fn(async () => true) } },
     ],
@@ -76,20 +78,19 @@ describe('ChooseSharingPage', () => {
     },
   );
 
-  it('"Do not show me again" stores the choice, "OK" only closes', async () => {
+  it('"Do not show me again" stores the choice', async () => {
     const t = setup();
     t.page.ionViewDidEnter();
     await settle();
     const notice = t.shown[0];
-    expect(notice).toMatchObject({
+    expect(notice.options).toMatchObject({
       header: 'Important!',
       message:
         'You will need the Facebook and/or Twitter apps downloaded on your device to send your poop report via these platforms.',
     });
-    const buttons = notice.buttons as { text: string; role?: string; handler?: () => void }[];
-    expect(buttons.map((b) => b.text)).toEqual(['OK', 'Do not show me again']);
-    expect(buttons[0].handler).toBeUndefined();
-    buttons[1].handler?.();
+    const buttons = notice.options.buttons?.map((b) => (typeof b === 'string' ? b : b.text));
+    expect(buttons).toEqual(['OK', 'Do not show me again']);
+    await notice.tap('Do not show me again');
     expect(t.dispatched.map((a) => a.type)).toContain(SettingsActionTypes.UPDATE_SHARING_INFO);
   });
 
@@ -107,7 +108,7 @@ describe('ChooseSharingPage', () => {
     (t.el.querySelector(panel) as HTMLElement).click();
     await settle();
     expect(t.sharing.showSocialSharing).toHaveBeenCalledWith(500, network, leeds, texts);
-    expect(t.shown.map((a) => a.message)).toEqual(missing ? [missing] : []);
+    expect(t.shown.map((a) => a.options.message)).toEqual(missing ? [missing] : []);
   });
 
   it('offers e-mail only when the council has an address', () => {

@@ -23,7 +23,7 @@ import {
   councilEmails,
 } from '../../core/providers/social-sharing.provider';
 import { AppState, selectSettings, selectSharingTexts } from '../../core/reducers';
-import { APP_ALERT_CLASS } from '../../core/utils/app-alert';
+import { presentAppAlert } from '../../core/utils/app-alert';
 
 /** Offered after a fouling record was sent: share it with the council of its area. */
 @Component({
@@ -81,25 +81,22 @@ export class ChooseSharingPage implements OnDestroy {
   }
 
   private async showSharingInfo(): Promise<void> {
-    const alert = await this.alerts.create({
-      cssClass: APP_ALERT_CLASS,
+    await presentAppAlert(this.alerts, {
       header: 'Important!',
       message:
         'You will need the Facebook and/or Twitter apps downloaded on your device to send your poop report via these platforms.',
       buttons: [
         { text: 'OK', role: 'cancel' },
-        { text: 'Do not show me again', handler: () => this.store.dispatch(new UpdateSharingInfo()) },
+        { text: 'Do not show me again', run: () => this.store.dispatch(new UpdateSharingInfo()) },
       ],
     });
-    await alert.present();
   }
 
   private async showMissingApp(network: string): Promise<void> {
-    const alert = await this.alerts.create({
-      cssClass: APP_ALERT_CLASS,
+    await presentAppAlert(this.alerts, {
+      label: `${network} app missing`,
       message: `You don't have the ${network} app installed on your device. Please download ${network} in order to share you report.`,
       buttons: [{ text: 'OK', role: 'cancel' }],
     });
-    await alert.present();
   }
 }

@@ -49,7 +49,10 @@ export class ChooseSightingPage {
     try {
       this.store.dispatch(new StartRecordAction({ recType: type, data: null }));
       const chooser = await this.modals.getTop();
-      const form = await this.modals.create({ component: EditSurveyPage });
+      const form = await this.modals.create({
+        component: EditSurveyPage,
+        htmlAttributes: { 'aria-label': type === 'bin' ? 'Bin record form' : 'Dog fouling record form' },
+      });
       await form.present();
       await (chooser ? chooser.dismiss() : this.modals.dismiss());
     } catch (e) {

@@ -460,6 +460,7 @@ export class EditSurveyPage implements OnInit, AfterViewInit, OnDestroy {
       header: options.header,
       message: options.message,
       cssClass: APP_ALERT_CLASS,
+      htmlAttributes: { 'aria-label': options.header },
       buttons: options.buttons.map((b) => ({
         text: b.text,
         role: b.role,

@@ -30,7 +30,7 @@ import { config } from '../../core/config/config';
 import { AppEvents } from '../../core/providers/app-events.provider';
 import { BinQueryProvider } from '../../core/providers/bin-query.provider';
 import { DirectionsProvider } from '../../core/providers/directions.provider';
-import { missingProfileBoardRequests } from '../../core/providers/profile-leaderboards.token';
+import { ProfileBoardFreshnessProvider } from '../../core/providers/profile-board-freshness.provider';
 import { MapLibre, MapProvider } from '../../core/providers/map.provider';
 import { AppNative } from '../../core/providers/native/app.native';
 import { GeolocationNative } from '../../core/providers/native/geolocation.native';
@@ -119,6 +119,7 @@ export class HomePage implements OnInit, AfterViewInit, ViewWillEnter {
   private readonly directions = inject(DirectionsProvider);
   private readonly binQuery = inject(BinQueryProvider);
   private readonly records = inject(RecordProvider);
+  private readonly boardFreshness = inject(ProfileBoardFreshnessProvider);
   private readonly loadingCtrl = inject(Loadings);
   private readonly alertCtrl = inject(Alerts);
   private readonly modalCtrl = inject(ModalController);
@@ -540,6 +541,7 @@ export class HomePage implements OnInit, AfterViewInit, ViewWillEnter {
         cleanedSubmitting: this.store.select(selectCleanedSubmitting),
       },
       cssClass: 'popup-modal',
+      htmlAttributes: { 'aria-label': record.surveyId === config.SURVEY_ID_POOP ? 'Dog fouling record' : 'Bin record' },
     });
     await modal.present();
   }
@@ -549,7 +551,7 @@ export class HomePage implements OnInit, AfterViewInit, ViewWillEnter {
    * or a sent record: without them a signed-out viewer would see 0 and N/A for everyone.
    */
   private fetchMissingProfileBoards(): void {
-    for (const request of missingProfileBoardRequests(this.data())) this.store.dispatch(request);
+    for (const request of this.boardFreshness.staleBoardRequests()) this.store.dispatch(request);
   }
 
   async geolocate(zoom = LOCATE_ZOOM): Promise<void> {

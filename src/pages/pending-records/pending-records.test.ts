@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController, AlertOptions, LoadingController, ModalController } from '@ionic/angular';
+import { AlertController, LoadingController, ModalController } from '@ionic/angular';
 import { Action, ActionsSubject, Store, provideStore } from '@ngrx/store';
 import {
   RecordActionTypes,
@@ -16,6 +16,7 @@ import { AppState, reducers } from '../../core/reducers';
 import { EditSurveyPage } from '../edit-survey/edit-survey';
 import { formatPendingDate, formatPendingLocation } from './pending-record-format';
 import { PendingRecordsPage } from './pending-records';
+import { fakeAlertController } from '../../core/utils/testing/fake-alert-controller';
 
 const record = (uid: number, type: RecordDraft['type'], extra: Partial<RecordDraft> = {}): RecordDraft => ({
   uid,
@@ -51,7 +52,8 @@ describe('pending record lines', () => {
 });
 
 function setup(opts: { loggedIn?: boolean; pending?: RecordDraft[] } = {}) {
-  const shown: AlertOptions[] = [];
+  const fake = fakeAlertController();
+  const shown = fake.alerts;
   const loading = { present: vi.fn(async () => undefined), dismiss: vi.fn(async () => true) };
   const modal = { present: vi.fn(async () => undefined) };
   const auth = { showLoginModal: vi.fn(), getAuthToken: () => null };
@@ -64,7 +66,7 @@ function setup(opts: { loggedIn?: boolean; pending?: RecordDraft[] } = {}) {
       { provide: OrvixPhoto, useValue: { loadPicturePath: async (r: string) => `blob:${r}` } },
       {
         provide: AlertController,
-        useValue: { create: vi.fn(async (o: AlertOptions) => (shown.push(o), { present: async () => undefined })) },
+        useValue: fake.controller,
       },
       { provide: LoadingController, useValue: { create: vi.fn(async () => loading) } },
       { provide: ModalController, useValue: { create: vi.fn(async () => modal) } },
@@ -156,10 +158,9 @@ describe('PendingRecordsPage', () => {
     await (t.page as unknown as { submitAll(): Promise<void> }).submitAll();
     expect(t.dispatched.map((a) => a.type)).not.toContain(RecordActionTypes.SUBMIT_ALL_RECORD);
     const alert = t.shown[0];
-    expect(alert).toMatchObject({ header: 'Log in', message: 'Please login to submit the records' });
-    const buttons = alert.buttons as { text: string; handler?: () => void }[];
-    expect(buttons.map((b) => b.text)).toEqual(['Cancel', 'Log in']);
-    buttons[1].handler?.();
+    expect(alert.options).toMatchObject({ header: 'Log in', message: 'Please login to submit the records' });
+    expect(alert.options.buttons?.map((b) => (typeof b === 'string' ? b : b.text))).toEqual(['Cancel', 'Log in']);
+    await alert.tap('Log in');
     expect(t.auth.showLoginModal).toHaveBeenCalled();
   });
 
@@ -176,6 +177,7 @@ describe('PendingRecordsPage', () => {
     expect(TestBed.inject(ModalController).create).toHaveBeenCalledWith({
       component: EditSurveyPage,
       componentProps: { record: poop },
+      htmlAttributes: { 'aria-label': 'Dog fouling record form' },
     });
     t.page.ionViewDidLeave();
     expect(events).toEqual(['map:resize']);

@@ -26,7 +26,7 @@ import { ORVIX_AUTH } from '../../core/providers/auth.provider';
 import { OrvixUser } from '../../core/providers/orvix/orvix-user';
 import { OrvixPhotoSrcPipe } from '../../core/providers/photo-src.pipe';
 import { AppState, selectIsSubmitting, selectRecord } from '../../core/reducers';
-import { APP_ALERT_CLASS } from '../../core/utils/app-alert';
+import { presentAppAlert } from '../../core/utils/app-alert';
 import { EditSurveyPage } from '../edit-survey/edit-survey';
 import { formatPendingDate, formatPendingLocation } from './pending-record-format';
 
@@ -100,7 +100,11 @@ export class PendingRecordsPage {
   }
 
   protected async openRecord(record: RecordDraft): Promise<void> {
-    const modal = await this.modals.create({ component: EditSurveyPage, componentProps: { record } });
+    const modal = await this.modals.create({
+      component: EditSurveyPage,
+      componentProps: { record },
+      htmlAttributes: { 'aria-label': record.type === 'bin' ? 'Bin record form' : 'Dog fouling record form' },
+    });
     await modal.present();
   }
 
@@ -120,15 +124,13 @@ export class PendingRecordsPage {
   }
 
   private async askToLogIn(): Promise<void> {
-    const alert = await this.alerts.create({
-      cssClass: APP_ALERT_CLASS,
+    await presentAppAlert(this.alerts, {
       header: 'Log in',
       message: 'Please login to submit the records',
       buttons: [
         { text: 'Cancel', role: 'cancel' },
-        { text: 'Log in', handler: () => void this.auth.showLoginModal() },
+        { text: 'Log in', run: () => this.auth.showLoginModal() },
       ],
     });
-    await alert.present();
   }
 }

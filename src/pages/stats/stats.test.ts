@@ -154,7 +154,12 @@ describe('StatsPage', () => {
     (t.el.querySelectorAll('leaderboard-item ion-item')[2] as HTMLElement).click();
     await t.render();
     expect(t.opened).toEqual([
-      { component: ProfileModalComponent, componentProps: { userId: 3 }, cssClass: 'popup-modal' },
+      {
+        component: ProfileModalComponent,
+        componentProps: { userId: 3 },
+        cssClass: 'popup-modal',
+        htmlAttributes: { 'aria-label': 'Profile of Cat' },
+      },
     ]);
     expect(t.sent).toEqual([new FetchCleanedPoopLeaderboard(), new FetchPoopLeaderboard()]);
   });

@@ -13,7 +13,7 @@ import {
 import { Store } from '@ngrx/store';
 import { FetchCleanedPoopTimedLeaderboard, FetchPoopTimedLeaderboard } from '../../core/actions/data.actions';
 import { LeaderboardTimeFrame, LeaderboardType } from '../../core/models/leaderboard.model';
-import { missingProfileBoardRequests } from '../../core/providers/profile-leaderboards.token';
+import { ProfileBoardFreshnessProvider } from '../../core/providers/profile-board-freshness.provider';
 import { selectData } from '../../core/reducers';
 import { LeaderboardItemComponent } from '../../components/leaderboard-item/leaderboard-item.component';
 import { ProfileModalComponent } from '../../components/profile-modal/profile-modal.component';
@@ -44,6 +44,7 @@ interface Choice<T> {
 export class StatsPage {
   private readonly store = inject(Store);
   private readonly modals = inject(ModalController);
+  private readonly boardFreshness = inject(ProfileBoardFreshnessProvider);
   private readonly data = this.store.selectSignal(selectData);
 
   protected readonly timeFrames: Choice<LeaderboardTimeFrame>[] = [
@@ -84,12 +85,14 @@ export class StatsPage {
 
   protected async openProfile(userId: number): Promise<void> {
     // The popup reads all-time boards, which otherwise arrive only after a sign-in or a sent
-    // record: without them a signed-out viewer would see 0 and N/A for everyone.
-    for (const request of missingProfileBoardRequests(this.data())) this.store.dispatch(request);
+    // record: without them a signed-out viewer would see 0 and N/A, or last week's figures.
+    for (const request of this.boardFreshness.staleBoardRequests()) this.store.dispatch(request);
+    const entry = this.entries()?.find((e) => e.user.id === userId);
     const modal = await this.modals.create({
       component: ProfileModalComponent,
       componentProps: { userId },
       cssClass: 'popup-modal',
+      htmlAttributes: { 'aria-label': entry?.user.displayName ? `Profile of ${entry.user.displayName}` : 'Profile' },
     });
     await modal.present();
   }

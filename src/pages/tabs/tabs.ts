@@ -39,7 +39,10 @@ export class TabsPage {
 
   private async openChooser(): Promise<void> {
     const { ChooseSightingPage } = await import('../choose-sighting/choose-sighting');
-    const modal = await this.modals.create({ component: ChooseSightingPage });
+    const modal = await this.modals.create({
+      component: ChooseSightingPage,
+      htmlAttributes: { 'aria-label': 'Choose what to record' },
+    });
     await modal.present();
   }
 

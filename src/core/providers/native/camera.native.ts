@@ -1,10 +1,40 @@
-import { Injectable } from '@angular/core';
-import { Camera, ImageOptions, Photo } from '@capacitor/camera';
+import { Injectable, inject } from '@angular/core';
+import { Camera, CameraSource, ImageOptions, Photo } from '@capacitor/camera';
+import { PlatformNative } from './platform.native';
 
-/** The camera and photo library (Capacitor Camera; a file input in a browser). */
+/** Whether the browser reports a camera; asking does not prompt for permission. */
+async function browserHasCamera(): Promise<boolean> {
+  const devices = await navigator.mediaDevices?.enumerateDevices?.().catch(() => []);
+  return (devices ?? []).some((device) => device.kind === 'videoinput');
+}
+
+/**
+ * The camera and photo library (Capacitor Camera). In a browser the plugin draws a live camera
+ * view only with the PWA elements defined; they are loaded the first time a photo is taken, so
+ * the start-up bundle stays as it was. Without a camera the file chooser opens straight away.
+ */
 @Injectable({ providedIn: 'root' })
 export class CameraNative {
-  getPhoto(options: ImageOptions): Promise<Photo> {
-    return Camera.getPhoto(options);
+  private readonly platform = inject(PlatformNative);
+  private cameraView: Promise<boolean> | null = null;
+
+  async getPhoto(options: ImageOptions): Promise<Photo> {
+    if (this.platform.isNativePlatform() || options.source !== CameraSource.Camera) return Camera.getPhoto(options);
+    const live = (await browserHasCamera()) && (await this.loadCameraView());
+    return Camera.getPhoto(live ? options : { ...options, webUseInput: true });
+  }
+
+  private loadCameraView(): Promise<boolean> {
+    this.cameraView ??= import('@ionic/pwa-elements/loader')
+      .then(({ defineCustomElements }) => defineCustomElements(window))
+      .then(
+        () => true,
+        (e: unknown) => {
+          console.log('The live camera view could not be loaded; using the file chooser', e);
+          this.cameraView = null;
+          return false;
+        },
+      );
+    return this.cameraView;
   }
 }

@@ -137,9 +137,11 @@ export class SocialLoginNative {
 
   private async devToken(provider: Provider): Promise<string> {
     if (!config.devSignIn) throw SOCIAL_SIGN_IN_UNAVAILABLE;
+    const header = `Dev sign-in: ${PROVIDER_NAMES[provider]}`;
     const alert = await this.alerts.create({
       cssClass: APP_ALERT_CLASS,
-      header: `Dev sign-in: ${PROVIDER_NAMES[provider]}`,
+      htmlAttributes: { 'aria-label': header },
+      header,
       message: 'Stands in for the real service on this test server. Any e-mail address will do.',
       inputs: [
         { name: 'email', type: 'email', placeholder: 'E-mail address', attributes: { 'aria-label': 'E-mail address' } },
