@@ -217,8 +217,6 @@ describe('RecordEffects completion dialog', () => {
     }
     alerts[0].dismissed.next({ role });
     await settle();
-    const updates = out.filter((a): a is UpdateSetting => a.type === SettingsActionTypes.UPDATE_SETTING);
-    expect(updates.map((u) => u.payload)).toEqual(turnsOff ? [{ reportToCouncil: false }] : []);
     if (opensChooser) {
       // The share page is fetched when first wanted.
       await vi.waitFor(() =>
@@ -231,6 +229,9 @@ describe('RecordEffects completion dialog', () => {
     } else {
       expect(modals.create).not.toHaveBeenCalled();
     }
+    await settle();
+    const updates = out.filter((a): a is UpdateSetting => a.type === SettingsActionTypes.UPDATE_SETTING);
+    expect(updates.map((u) => u.payload)).toEqual(turnsOff ? [{ reportToCouncil: false }] : []);
   });
 });
 
