@@ -6,7 +6,11 @@ import { Alerts, Toasts } from './overlay-controllers';
 describe('overlay controllers fetched on first use', () => {
   it('hand every call to the controller the injector provides', async () => {
     const alert = { present: vi.fn() };
-    const alerts = { create: vi.fn(async () => alert), dismiss: vi.fn(async () => true), getTop: vi.fn(async () => alert) };
+    const alerts = {
+      create: vi.fn(async () => alert),
+      dismiss: vi.fn(async () => true),
+      getTop: vi.fn(async () => alert),
+    };
     const toasts = { create: vi.fn(async () => ({})), dismiss: vi.fn(async () => true), getTop: vi.fn() };
     TestBed.configureTestingModule({
       providers: [

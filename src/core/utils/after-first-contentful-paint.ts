@@ -6,9 +6,9 @@ export function afterFirstContentfulPaint(timeoutMs = 3000): Promise<void> {
   return new Promise((resolve) => {
     const painted = () => performance.getEntriesByName?.('first-contentful-paint').length > 0;
     let observer: PerformanceObserver | undefined;
-    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timers: ReturnType<typeof setTimeout>[] = [];
     const done = () => {
-      clearTimeout(timer);
+      timers.forEach(clearTimeout);
       observer?.disconnect();
       // Let the paint's own frame finish before new work starts.
       setTimeout(resolve, 0);
@@ -22,6 +22,6 @@ export function afterFirstContentfulPaint(timeoutMs = 3000): Promise<void> {
     } catch {
       observer = undefined;
     }
-    timer = setTimeout(done, observer ? timeoutMs : 0);
+    timers.push(setTimeout(done, observer ? timeoutMs : 0));
   });
 }
