@@ -27,6 +27,8 @@ export default defineConfig({
     timezoneId: 'Europe/London',
     permissions: ['geolocation'],
     geolocation: { latitude: 51.5079, longitude: -0.0877, accuracy: 10 },
+    // A service worker answers requests before page.route sees them; the offline tests allow it on their own.
+    serviceWorkers: 'block',
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
     launchOptions: {

@@ -8,7 +8,7 @@ import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join, relative, resolve } from 'node:path';
 
 const root = resolve(__dirname, '..');
 const tsx = join(root, 'node_modules/.bin/tsx');
@@ -265,6 +265,16 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       [PLATFORM_STAND_IN, platformOrigin],
       [TOKEN_STAND_IN, platform.token],
     ]);
+    // The service worker checks every file against the hashes of ngsw.json: hash the files as served.
+    // It resolves the folder below the working directory, so it needs a relative path.
+    await run(
+      join(root, 'node_modules/.bin/ngsw-config'),
+      [relative(root, siteDir), 'ngsw-config.json', '/'],
+      {},
+      buildLog,
+    );
+    const { compressBuild } = await import('../scripts/compress-build.mjs');
+    await compressBuild(siteDir);
     const { serveStatic } = await import('../scripts/serve-static.mjs');
     web = await serveStatic(siteDir, appPort, '127.0.0.1');
   } catch (error) {
@@ -277,6 +287,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   process.env.E2E_PLATFORM_URL = platformOrigin;
   process.env.E2E_SHORT_TOKEN_PLATFORM_URL = `http://127.0.0.1:${shortTokenPort}`;
   process.env.E2E_DATA_DIR = dataDir;
+  // The built files as served, for benchmarks that weigh them.
+  process.env.E2E_SITE_DIR = siteDir;
   console.log(`[e2e] app ${appOrigin}, platform ${platformOrigin}, files in ${workDir}`);
   return stop;
 }

@@ -1,75 +1,66 @@
-// A tiny static server for the built app: files from one folder, index.html for every path that is
-// not a file (the app routes on the client). Used by `npm start` and the end-to-end harness.
+// The static server for the built app: files from one folder, index.html for every path without a file
+// extension (the app routes on the client), the build's pre-compressed .br/.gz siblings when the browser
+// takes them. Used by `npm start` and the end-to-end harness.
 //
 //   node scripts/serve-static.mjs <folder> [port] [host]
-import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { extname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import sirv from 'sirv';
 
-const TYPES = {
-  '.html': 'text/html; charset=utf-8',
+// The build names every bundle, stylesheet and font it emits with a content hash: those never change.
+const HASHED = /-[A-Z0-9]{8}\.(?:js|mjs|css|woff2?|ttf|svg|png|jpe?g|webp)$/;
+// Files that decide which version runs: always revalidated, so a new build is picked up at once.
+const ENTRY =
+  /^\/(?:index\.html|ngsw\.json|ngsw-worker\.js|safety-worker\.js|worker-basic\.min\.js|manifest\.webmanifest)?$/;
+
+// Text files the browser must read as UTF-8 (the type alone leaves the encoding to a guess).
+const TEXT_TYPES = {
   '.js': 'text/javascript; charset=utf-8',
   '.mjs': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.webp': 'image/webp',
-  '.ico': 'image/x-icon',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.ttf': 'font/ttf',
   '.txt': 'text/plain; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
 };
 
-function fileAt(root, urlPath) {
-  let decoded;
-  try {
-    decoded = decodeURIComponent(urlPath);
-  } catch {
-    return null;
-  }
-  // Resolve inside the root only; anything that climbs out falls back to index.html.
-  const full = normalize(join(root, decoded));
-  if (full !== root && !full.startsWith(root + sep)) return null;
-  try {
-    return statSync(full).isFile() ? full : null;
-  } catch {
-    return null;
-  }
+/** The Cache-Control header a built file is sent with. */
+export function cacheControlFor(pathname) {
+  if (ENTRY.test(pathname)) return 'no-cache';
+  if (HASHED.test(pathname)) return 'public, max-age=31536000, immutable';
+  // Unhashed assets (texts, images, data) may change with a release: revalidate against the ETag.
+  return 'no-cache';
 }
 
-/** Starts the server and resolves with it once it listens. */
-export function serveStatic(folder, port = 8100, host = '127.0.0.1') {
-  const root = resolve(folder);
-  const index = join(root, 'index.html');
-  const server = createServer((req, res) => {
+/** The request handler for a built app in `folder`. */
+export function staticHandler(folder) {
+  const serve = sirv(resolve(folder), {
+    single: true,
+    brotli: true,
+    gzip: true,
+    etag: true,
+    setHeaders(res, pathname) {
+      res.setHeader('Cache-Control', cacheControlFor(pathname));
+      res.setHeader('X-Content-Type-Options', 'nosniff');
+      const charset = TEXT_TYPES[extname(pathname)];
+      if (charset) res.setHeader('Content-Type', charset);
+    },
+  });
+  return (req, res) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { allow: 'GET, HEAD' }).end();
       return;
     }
-    const path = new URL(req.url ?? '/', 'http://local').pathname;
-    const file = fileAt(root, path) ?? index;
-    if (file === index && !existsSync(index)) {
-      res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end(`No index.html in ${root}\n`);
-      return;
-    }
-    const ext = extname(file);
-    // Hashed bundles never change; index.html must always be fresh so a new build is picked up.
-    const cache = file === index ? 'no-cache' : 'public, max-age=3600';
-    res.writeHead(200, { 'content-type': TYPES[ext] ?? 'application/octet-stream', 'cache-control': cache });
-    if (req.method === 'HEAD') {
-      res.end();
-      return;
-    }
-    createReadStream(file)
-      .on('error', () => res.destroy())
-      .pipe(res);
-  });
+    serve(req, res, () => {
+      res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-cache' });
+      res.end('Not found\n');
+    });
+  };
+}
+
+/** Starts the server and resolves with it once it listens. */
+export function serveStatic(folder, port = 8100, host = '127.0.0.1') {
+  const server = createServer(staticHandler(folder));
   return new Promise((resolveListen, reject) => {
     server.once('error', reject);
     server.listen(port, host, () => resolveListen(server));

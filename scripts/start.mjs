@@ -79,7 +79,11 @@ if (dev) {
   console.log('Building the app (production) into www/ ...');
   const build = spawnSync(bin('ng'), ['build'], { cwd: root, stdio: 'inherit' });
   if (build.status !== 0) stop(build.status ?? 1);
-  else start('The app server', process.execPath, ['scripts/serve-static.mjs', 'www', String(appPort), '127.0.0.1']);
+  else {
+    const { compressBuild } = await import('./compress-build.mjs');
+    await compressBuild(join(root, 'www'));
+    start('The app server', process.execPath, ['scripts/serve-static.mjs', 'www', String(appPort), '127.0.0.1']);
+  }
 }
 
 if ((await waitFor(platformUrl, 'The platform')) && (await waitFor(appUrl, 'The app'))) {

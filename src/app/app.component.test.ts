@@ -1,8 +1,10 @@
 import { TestBed } from '@angular/core/testing';
-import { MenuController, NavController } from '@ionic/angular';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { NavController } from '@ionic/angular/nav-controller';
 import { MyApp } from './app.component';
 import { animationsOptions } from './page-transition';
 import { StartupSequence } from './startup-sequence';
+import { UpdateNotice } from './update-notice';
 
 function setup() {
   const calls: string[] = [];
@@ -25,6 +27,7 @@ function setup() {
       { provide: MenuController, useValue: menu },
       { provide: NavController, useValue: nav },
       { provide: StartupSequence, useValue: { run: vi.fn() } },
+      { provide: UpdateNotice, useValue: { watch: vi.fn() } },
     ],
   });
   const app = TestBed.runInInjectionContext(() => new MyApp());

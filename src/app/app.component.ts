@@ -1,28 +1,27 @@
 import { Component, inject } from '@angular/core';
-import {
-  IonApp,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonMenu,
-  IonRouterOutlet,
-  IonTitle,
-  IonToolbar,
-  MenuController,
-  NavController,
-} from '@ionic/angular';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { config } from '../core/config/config';
 import { BrowserNative } from '../core/providers/native/browser.native';
 import { animationsOptions } from './page-transition';
 import { StartupSequence } from './startup-sequence';
+import { UpdateNotice } from './update-notice';
 
 /** Id of the side menu; the pages' `ion-menu-button`s open the only menu there is. */
 export const MAIN_MENU_ID = 'main-menu';
@@ -70,6 +69,7 @@ export class MyApp {
   constructor() {
     addIcons({ close });
     inject(StartupSequence).run();
+    inject(UpdateNotice).watch();
   }
 
   /** Closes the menu, then opens the page of `key` on top of the tabs; an unknown key opens nothing. */

@@ -1,17 +1,21 @@
 import {
   ApplicationConfig,
   ErrorHandler,
+  isDevMode,
   provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { provideHttpClient } from '@angular/common/http';
 import { RouteReuseStrategy, provideRouter } from '@angular/router';
-import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
+import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
+import { provideServiceWorker } from '@angular/service-worker';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
+import { PlatformNative } from '../core/providers/native/platform.native';
 import { keepRootVisibleAfterDialogs } from '../core/utils/overlay-root-guard';
 import { AppErrorHandler } from './app-error-handler';
+import { provideIonic } from './ionic.providers';
 import { routes } from './app.routes';
 import { provideAppStore } from './store.providers';
 
@@ -23,7 +27,7 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // Material Design look and page transition on every platform; back buttons show only the arrow.
-    provideIonicAngular({ mode: 'md', backButtonText: '', innerHTMLTemplatesEnabled: true }),
+    provideIonic({ mode: 'md', backButtonText: '', innerHTMLTemplatesEnabled: true }),
     provideAppInitializer(() => void keepRootVisibleAfterDialogs()),
     provideRouter(routes),
     provideTranslateService({
@@ -32,5 +36,11 @@ export const appConfig: ApplicationConfig = {
       loader: provideTranslateHttpLoader({ prefix: 'assets/i18n/', suffix: '.json' }),
     }),
     provideAppStore(),
+    // Offline start and installation for browser users; inside the native app the files are local already.
+    provideServiceWorker('ngsw-worker.js', {
+      enabled: !isDevMode() && !new PlatformNative().isNativePlatform(),
+      // After the first screen has settled, so that the worker's downloads never compete with it.
+      registrationStrategy: 'registerWhenStable:5000',
+    }),
   ],
 };

@@ -217,17 +217,21 @@ describe('RecordEffects completion dialog', () => {
     }
     alerts[0].dismissed.next({ role });
     await settle();
-    const updates = out.filter((a): a is UpdateSetting => a.type === SettingsActionTypes.UPDATE_SETTING);
-    expect(updates.map((u) => u.payload)).toEqual(turnsOff ? [{ reportToCouncil: false }] : []);
     if (opensChooser) {
-      expect(modals.create).toHaveBeenCalledWith({
-        component: ChooseSharingPage,
-        componentProps: { data: 500, laData: westminster },
-        htmlAttributes: { 'aria-label': 'Share this record' },
-      });
+      // The share page is fetched when first wanted.
+      await vi.waitFor(() =>
+        expect(modals.create).toHaveBeenCalledWith({
+          component: ChooseSharingPage,
+          componentProps: { data: 500, laData: westminster },
+          htmlAttributes: { 'aria-label': 'Share this record' },
+        }),
+      );
     } else {
       expect(modals.create).not.toHaveBeenCalled();
     }
+    await settle();
+    const updates = out.filter((a): a is UpdateSetting => a.type === SettingsActionTypes.UPDATE_SETTING);
+    expect(updates.map((u) => u.payload)).toEqual(turnsOff ? [{ reportToCouncil: false }] : []);
   });
 });
 

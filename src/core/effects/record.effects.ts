@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertButton, AlertController, ModalController, ToastController } from '@ionic/angular';
+import { AlertButton, AlertController, ModalController } from '@ionic/angular';
 import { Actions, createEffect, ofType } from '@ngrx/effects';
 import { Action, Store } from '@ngrx/store';
 import { Observable, catchError, concat, concatMap, defer, filter, from, map, mergeMap, of, tap } from 'rxjs';
@@ -35,7 +35,7 @@ import { NOT_SIGNED_IN, RecordProvider } from '../providers/record.provider';
 import { SocialSharingProvider } from '../providers/social-sharing.provider';
 import { APP_ALERT_CLASS } from '../utils/app-alert';
 import { NOT_KEPT_HEADER, notKeptMessage } from './not-kept-message';
-import { ChooseSharingPage } from '../../pages/choose-sharing/choose-sharing';
+import { Alerts, Toasts } from '../providers/overlay-controllers';
 
 export const NOT_SIGNED_IN_ERROR: OrvixError = {
   statusCode: 401,
@@ -60,8 +60,8 @@ export class RecordEffects {
   private readonly records = inject(RecordProvider);
   private readonly user = inject(OrvixUser);
   private readonly sharing = inject(SocialSharingProvider);
-  private readonly alerts = inject(AlertController);
-  private readonly toasts = inject(ToastController);
+  private readonly alerts = inject(Alerts);
+  private readonly toasts = inject(Toasts);
   private readonly modals = inject(ModalController);
   private readonly auth = inject(ORVIX_AUTH);
   private readonly settings = this.store.selectSignal(selectSettings);
@@ -280,6 +280,8 @@ export class RecordEffects {
     });
     const { role } = await alert.onDidDismiss();
     if (role === SHARE_ROLE) {
+      // Fetched when first wanted: the start-up bundle carries only what the first screen needs.
+      const { ChooseSharingPage } = await import('../../pages/choose-sharing/choose-sharing');
       const modal = await this.modals.create({
         component: ChooseSharingPage,
         componentProps: { data: created.id, laData: council },

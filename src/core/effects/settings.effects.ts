@@ -1,5 +1,4 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController, ToastController } from '@ionic/angular';
 import { Actions, createEffect, ofType } from '@ngrx/effects';
 import { Store } from '@ngrx/store';
 import { catchError, concatMap, defer, filter, map, mergeMap, of, take, tap } from 'rxjs';
@@ -17,6 +16,7 @@ import { DisplayNameReply, ORVIX_AUTH } from '../providers/auth.provider';
 import { isSessionRefused } from '../providers/orvix/orvix-error';
 import { OrvixUser } from '../providers/orvix/orvix-user';
 import { APP_ALERT_CLASS } from '../utils/app-alert';
+import { Alerts, Toasts } from '../providers/overlay-controllers';
 
 export const DISPLAY_NAME_FAILED = 'Unfortunately we could not save your new display name. Please try it later again.';
 
@@ -26,8 +26,8 @@ export class SettingsEffects {
   private readonly store = inject<Store<AppState>>(Store);
   private readonly auth = inject(ORVIX_AUTH);
   private readonly user = inject(OrvixUser);
-  private readonly toasts = inject(ToastController);
-  private readonly alerts = inject(AlertController);
+  private readonly toasts = inject(Toasts);
+  private readonly alerts = inject(Alerts);
 
   // Each request runs to its own outcome; the last one to answer decides DPPIsAccepted.
   readonly submitAgreements$ = createEffect(() =>

@@ -1,6 +1,7 @@
 import { Injectable } from '@angular/core';
 import type { RequestTransformFunction } from 'maplibre-gl';
 import { config } from '../config/config';
+import { afterFirstContentfulPaint } from '../utils/after-first-contentful-paint';
 import { mapboxRequestTransform } from '../utils/mapbox-request-transform';
 
 export type MapLibre = typeof import('maplibre-gl');
@@ -17,18 +18,21 @@ export class MapProvider {
   readonly transformRequest: RequestTransformFunction = mapboxRequestTransform(config.mapboxToken);
   private loading: Promise<MapLibre> | null = null;
 
+  /** The renderer; its download (the app's largest) starts only after the first screen has painted. */
   load(): Promise<MapLibre> {
-    this.loading ??= import('maplibre-gl').then(
-      (lib) => {
-        lib.setWorkerUrl(new URL(MAP_WORKER_PATH, document.baseURI).href);
-        return lib;
-      },
-      (e: unknown) => {
-        // A chunk that failed to arrive (say, offline) may arrive on the next try.
-        this.loading = null;
-        throw e;
-      },
-    );
+    this.loading ??= afterFirstContentfulPaint()
+      .then(() => import('maplibre-gl'))
+      .then(
+        (lib) => {
+          lib.setWorkerUrl(new URL(MAP_WORKER_PATH, document.baseURI).href);
+          return lib;
+        },
+        (e: unknown) => {
+          // A chunk that failed to arrive (say, offline) may arrive on the next try.
+          this.loading = null;
+          throw e;
+        },
+      );
     return this.loading;
   }
 }

@@ -5,7 +5,7 @@ import { OrvixMapComponent } from '../../components/orvix-map/orvix-map.componen
 import { AlertController, AlertOptions, LoadingController, ModalController } from '@ionic/angular';
 import { Action, ActionsSubject, Store, provideStore } from '@ngrx/store';
 import { provideTranslateService } from '@ngx-translate/core';
-import { NEVER, Subject, filter } from 'rxjs';
+import { Subject, filter } from 'rxjs';
 import {
   RecordActionTypes,
   SaveRecordAction,

@@ -11,7 +11,6 @@ import {
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import {
-  AlertController,
   IonButton,
   IonButtons,
   IonContent,
@@ -19,15 +18,12 @@ import {
   IonMenuButton,
   IonTitle,
   IonToolbar,
-  LoadingController,
   ModalController,
-  ToastController,
   ViewWillEnter,
 } from '@ionic/angular';
 import { ActionsSubject, Store } from '@ngrx/store';
 import type { GeoJSONSource, Map as MapLibreMap, MapMouseEvent } from 'maplibre-gl';
 import { filter, firstValueFrom } from 'rxjs';
-import { MapRecordModalComponent } from '../../components/map-record-modal/map-record-modal.component';
 import { DataActionTypes, FetchMapPoopTileUrl } from '../../core/actions/data.actions';
 import { CleanUpPoop } from '../../core/actions/record.actions';
 import { config } from '../../core/config/config';
@@ -77,6 +73,7 @@ import {
   safeRemoveMapSource,
   vectorSource,
 } from '../../core/utils/mapbox.map';
+import { Alerts, Loadings, Toasts } from '../../core/providers/overlay-controllers';
 
 export type FilterType = 'poop' | 'bin';
 
@@ -123,10 +120,10 @@ export class HomePage implements OnInit, AfterViewInit, ViewWillEnter {
   private readonly binQuery = inject(BinQueryProvider);
   private readonly records = inject(RecordProvider);
   private readonly boardFreshness = inject(ProfileBoardFreshnessProvider);
-  private readonly loadingCtrl = inject(LoadingController);
-  private readonly alertCtrl = inject(AlertController);
+  private readonly loadingCtrl = inject(Loadings);
+  private readonly alertCtrl = inject(Alerts);
   private readonly modalCtrl = inject(ModalController);
-  private readonly toastCtrl = inject(ToastController);
+  private readonly toastCtrl = inject(Toasts);
   private readonly actions = inject(ActionsSubject);
   private readonly destroyRef = inject(DestroyRef);
 
@@ -203,7 +200,7 @@ export class HomePage implements OnInit, AfterViewInit, ViewWillEnter {
       .subscribe(() => {
         if (this.poopSourceUrl) this.refreshPoops();
       });
-    // The renderer is a large download: start it now, the map is built once the view is there.
+    // Asked for now, fetched once the first screen has painted; the map is built once the view is there.
     if (this.detectWebGLContext()) this.mapProvider.load().catch(() => undefined);
   }
 
@@ -534,6 +531,8 @@ export class HomePage implements OnInit, AfterViewInit, ViewWillEnter {
       return;
     }
     this.fetchMissingProfileBoards();
+    // The popup and the profile it opens are fetched on the first tap, not with the start page.
+    const { MapRecordModalComponent } = await import('../../components/map-record-modal/map-record-modal.component');
     const modal = await this.modalCtrl.create({
       component: MapRecordModalComponent,
       componentProps: {

@@ -1,10 +1,10 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular';
 import { Capacitor } from '@capacitor/core';
-import { SocialLogin } from '@capgo/capacitor-social-login';
+import type { SocialLoginPlugin } from '@capgo/capacitor-social-login';
 import { config } from '../../config/config';
 import { APP_ALERT_CLASS } from '../../utils/app-alert';
 import { facebookAndAppleOptions, googleOptions } from './social-login-options';
+import { Alerts } from '../overlay-controllers';
 
 /** The value a sign-in fails with when the user breaks it off. */
 export const USER_CANCELLED = 'USER_CANCELLED';
@@ -38,14 +38,27 @@ const PROVIDER_NAMES: Record<Provider, string> = { google: 'Google', facebook: '
  */
 @Injectable({ providedIn: 'root' })
 export class SocialLoginNative {
-  private readonly alerts = inject(AlertController);
+  private readonly alerts = inject(Alerts);
   private googleReady: Promise<void> | null = null;
   private otherReady: Promise<void> | null = null;
+  private loaded: Promise<SocialLoginPlugin> | null = null;
+
+  /** The plugin, fetched when sign-in is first used: most starts never need it. */
+  private plugin(): Promise<SocialLoginPlugin> {
+    this.loaded ??= import('@capgo/capacitor-social-login').then(
+      (m) => m.SocialLogin,
+      (e: unknown) => {
+        this.loaded = null;
+        throw e;
+      },
+    );
+    return this.loaded;
+  }
 
   /** Sets up the native Google sign-in once; later calls share the first one. */
   initGoogle(): Promise<void> {
     if (!this.isNative()) return Promise.resolve();
-    this.googleReady ??= SocialLogin.initialize(googleOptions(Capacitor.getPlatform(), config));
+    this.googleReady ??= this.plugin().then((p) => p.initialize(googleOptions(Capacitor.getPlatform(), config)));
     return this.googleReady;
   }
 
@@ -55,7 +68,7 @@ export class SocialLoginNative {
       return { idToken: token, accessToken: token };
     }
     await this.initGoogle();
-    const { result } = await this.native(() => SocialLogin.login({ provider: 'google', options: {} }));
+    const { result } = await this.native(async () => (await this.plugin()).login({ provider: 'google', options: {} }));
     if (result.responseType !== 'online') throw new Error('Google sign-in gave no tokens.');
     return { idToken: result.idToken ?? '', accessToken: result.accessToken?.token ?? '' };
   }
@@ -63,20 +76,22 @@ export class SocialLoginNative {
   async googleSignOut(): Promise<void> {
     if (!this.isNative()) return;
     await this.initGoogle();
-    await SocialLogin.logout({ provider: 'google' });
+    await (await this.plugin()).logout({ provider: 'google' });
   }
 
   async facebookLogin(permissions: string[]): Promise<FacebookLoginResult> {
     if (!this.isNative()) return { accessToken: await this.devToken('facebook') };
     await this.initOthers();
-    const { result } = await this.native(() => SocialLogin.login({ provider: 'facebook', options: { permissions } }));
+    const { result } = await this.native(async () =>
+      (await this.plugin()).login({ provider: 'facebook', options: { permissions } }),
+    );
     return { accessToken: result.accessToken?.token ?? '' };
   }
 
   async facebookLogout(): Promise<void> {
     if (!this.isNative()) return;
     await this.initOthers();
-    await SocialLogin.logout({ provider: 'facebook' });
+    await (await this.plugin()).logout({ provider: 'facebook' });
   }
 
   async appleSignIn(scopes: string[]): Promise<AppleSignInResult> {
@@ -87,7 +102,9 @@ export class SocialLoginNative {
       return { identityToken: token, givenName: givenName ?? null, familyName: rest.join(' ') || null };
     }
     await this.initOthers();
-    const { result } = await this.native(() => SocialLogin.login({ provider: 'apple', options: { scopes } }));
+    const { result } = await this.native(async () =>
+      (await this.plugin()).login({ provider: 'apple', options: { scopes } }),
+    );
     return {
       identityToken: result.idToken ?? '',
       givenName: result.profile.givenName,
@@ -100,7 +117,9 @@ export class SocialLoginNative {
   }
 
   private initOthers(): Promise<void> {
-    this.otherReady ??= SocialLogin.initialize(facebookAndAppleOptions(Capacitor.getPlatform(), config));
+    this.otherReady ??= this.plugin().then((p) =>
+      p.initialize(facebookAndAppleOptions(Capacitor.getPlatform(), config)),
+    );
     return this.otherReady;
   }
 

@@ -1,0 +1,174 @@
+/**
+ * The web app's first paint, from the production build on a freshly seeded local platform:
+ *  - every script fetched before the first contentful paint of the start page, with its size as gzip
+ *    level 6 would send it (the goal is at most 200 kB in all);
+ *  - first contentful paint and the home map's first idle in Chromium at a phone's size;
+ *  - Lighthouse (mobile, simulated slow 4G and CPU) for the start page and the leaderboards, median of
+ *    BENCH_LIGHTHOUSE_RUNS runs (default 3): performance, accessibility, best practices and SEO.
+ * Run: `npx tsx bench/web-performance.ts`. BENCH_BASELINE=<folder> measures the scripts of another build
+ * beside this one (say, an older release built into that folder), served the same way.
+ */
+import { chromium, devices, type Browser } from '@playwright/test';
+import { existsSync, readFileSync } from 'node:fs';
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { launch } from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
+import globalSetup from '../e2e/global-setup';
+import { waitForIdle } from '../e2e/home-map.helpers';
+
+const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
+const PAINT_RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const GOAL_BYTES = 200 * 1024;
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+const kB = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
+
+interface PaintRun {
+  fcp: number;
+  idle: number | undefined;
+  scripts: string[];
+}
+
+/** One cold load of the start page: what it fetched before its first contentful paint, and when the map went idle. */
+async function loadOnce(browser: Browser, appUrl: string, waitForMap: boolean): Promise<PaintRun> {
+  const context = await browser.newContext({ ...devices['Pixel 7'], serviceWorkers: 'block' });
+  const page = await context.newPage();
+  const started = Date.now();
+  await page.goto(`${appUrl}/tabs/home`);
+  const fcp = await page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const found = performance.getEntriesByName('first-contentful-paint')[0];
+        if (found) return resolve(found.startTime);
+        new PerformanceObserver((list) => {
+          const entry = list.getEntriesByName('first-contentful-paint')[0];
+          if (entry) resolve(entry.startTime);
+        }).observe({ type: 'paint', buffered: true });
+      }),
+  );
+  const scripts = await page.evaluate(
+    (paint) =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => e.startTime <= paint && /\.m?js(\?|$)/.test(e.name))
+        .map((e) => new URL(e.name).pathname),
+    fcp,
+  );
+  let idle: number | undefined;
+  if (waitForMap) {
+    await waitForIdle(page, 0, 60_000)
+      .then(() => (idle = Date.now() - started))
+      .catch(() => undefined);
+  }
+  await context.close();
+  return { fcp, idle, scripts: [...new Set(scripts)] };
+}
+
+function gzipSize(siteDir: string, path: string): number {
+  const file = join(siteDir, decodeURIComponent(path));
+  return existsSync(file) ? gzipSync(readFileSync(file), { level: 6 }).length : 0;
+}
+
+function reportScripts(label: string, siteDir: string, scripts: string[]): number {
+  const sized = scripts.map((path) => ({ path, bytes: gzipSize(siteDir, path) })).sort((a, b) => b.bytes - a.bytes);
+  const total = sized.reduce((sum, s) => sum + s.bytes, 0);
+  console.log(`\n${label}: ${sized.length} scripts before first paint, ${kB(total)} gzip -6 (goal ${kB(GOAL_BYTES)})`);
+  for (const s of sized.slice(0, 12)) console.log(`  ${kB(s.bytes).padStart(9)}  ${s.path}`);
+  if (sized.length > 12) console.log(`  … and ${sized.length - 12} smaller`);
+  return total;
+}
+
+async function lighthouseScores(url: string) {
+  const chrome = await launch({
+    chromePath: chromiumPath(),
+    chromeFlags: [
+      '--headless=new',
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ],
+  });
+  try {
+    const result = await lighthouse(url, {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      formFactor: 'mobile',
+      onlyCategories: ['performance', 'accessibility', 'best-practices', 'seo'],
+    });
+    const lhr = result!.lhr;
+    const score = (id: string) => Math.round((lhr.categories[id]?.score ?? 0) * 100);
+    return {
+      performance: score('performance'),
+      accessibility: score('accessibility'),
+      bestPractices: score('best-practices'),
+      seo: score('seo'),
+      fcp: lhr.audits['first-contentful-paint']?.numericValue ?? NaN,
+      lcp: lhr.audits['largest-contentful-paint']?.numericValue ?? NaN,
+      tbt: lhr.audits['total-blocking-time']?.numericValue ?? NaN,
+    };
+  } finally {
+    await chrome.kill();
+  }
+}
+
+async function main() {
+  const stop = await globalSetup();
+  let baselineServer: Server | undefined;
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  try {
+    const appUrl = process.env.E2E_APP_URL!;
+    const siteDir = process.env.E2E_SITE_DIR!;
+
+    const runs: PaintRun[] = [];
+    for (let i = 0; i < PAINT_RUNS; i++) runs.push(await loadOnce(browser, appUrl, true));
+    const total = reportScripts('This build', siteDir, runs[0].scripts);
+    console.log(
+      `first contentful paint median ${median(runs.map((r) => r.fcp)).toFixed(0)} ms, ` +
+        `map first idle median ${median(runs.flatMap((r) => (r.idle === undefined ? [] : [r.idle]))).toFixed(0)} ms ` +
+        `(${PAINT_RUNS} cold loads, platform warm)`,
+    );
+
+    const baseline = process.env.BENCH_BASELINE;
+    if (baseline) {
+      const { serveStatic } = await import('../scripts/serve-static.mjs');
+      baselineServer = await serveStatic(baseline, 0, '127.0.0.1');
+      const url = `http://127.0.0.1:${(baselineServer.address() as AddressInfo).port}`;
+      const base = await loadOnce(browser, url, false);
+      const before = reportScripts(`Baseline (${baseline})`, baseline, base.scripts);
+      console.log(`ratio this build / baseline: ${(total / before).toFixed(2)}`);
+    }
+
+    for (const path of ['/tabs/home', '/tabs/stats']) {
+      const scores = [];
+      for (let i = 0; i < LIGHTHOUSE_RUNS; i++) scores.push(await lighthouseScores(appUrl + path));
+      const m = (key: keyof (typeof scores)[number]) => median(scores.map((s) => s[key]));
+      console.log(
+        `\nLighthouse ${path} (median of ${LIGHTHOUSE_RUNS}): performance ${m('performance')}, accessibility ` +
+          `${m('accessibility')}, best practices ${m('bestPractices')}, SEO ${m('seo')}; FCP ${m('fcp').toFixed(0)} ms, ` +
+          `LCP ${m('lcp').toFixed(0)} ms, TBT ${m('tbt').toFixed(0)} ms ` +
+          `(performance runs: ${scores.map((s) => s.performance).join(', ')})`,
+      );
+    }
+  } finally {
+    await browser.close();
+    await new Promise<void>((r) => (baselineServer ? baselineServer.close(() => r()) : r()));
+    await stop();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

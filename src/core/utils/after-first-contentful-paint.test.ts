@@ -1,0 +1,57 @@
+import { afterFirstContentfulPaint } from './after-first-contentful-paint';
+
+describe('afterFirstContentfulPaint', () => {
+  let observed: ((list: { getEntriesByName: (n: string) => unknown[] }) => void) | undefined;
+
+  beforeEach(() => {
+    observed = undefined;
+    vi.useFakeTimers();
+    vi.spyOn(performance, 'getEntriesByName').mockReturnValue([]);
+    vi.stubGlobal(
+      'PerformanceObserver',
+      class {
+        constructor(cb: typeof observed) {
+          observed = cb;
+        }
+        observe() {}
+        disconnect() {}
+      },
+    );
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  function track() {
+    const state = { done: false };
+    void afterFirstContentfulPaint(3000).then(() => (state.done = true));
+    return state;
+  }
+
+  it('waits for the first contentful paint, not for any paint', async () => {
+    const state = track();
+    observed!({ getEntriesByName: () => [] });
+    await vi.advanceTimersByTimeAsync(100);
+    expect(state.done).toBe(false);
+    observed!({ getEntriesByName: (name) => (name === 'first-contentful-paint' ? [{}] : []) });
+    await vi.advanceTimersByTimeAsync(1);
+    expect(state.done).toBe(true);
+  });
+
+  it('goes ahead at once when the paint is already past', async () => {
+    vi.mocked(performance.getEntriesByName).mockReturnValue([{} as PerformanceEntry]);
+    const state = track();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(state.done).toBe(true);
+  });
+
+  it('gives up waiting where no paint is ever reported', async () => {
+    const state = track();
+    await vi.advanceTimersByTimeAsync(2900);
+    expect(state.done).toBe(false);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(state.done).toBe(true);
+  });
+});

@@ -1,0 +1,27 @@
+/**
+ * Resolves once the browser has painted the first screen with content (first contentful paint), or
+ * after `timeoutMs` where that is never reported (a hidden page, a web view without paint timing).
+ */
+export function afterFirstContentfulPaint(timeoutMs = 3000): Promise<void> {
+  return new Promise((resolve) => {
+    const painted = () => performance.getEntriesByName?.('first-contentful-paint').length > 0;
+    let observer: PerformanceObserver | undefined;
+    const timers: ReturnType<typeof setTimeout>[] = [];
+    const done = () => {
+      timers.forEach(clearTimeout);
+      observer?.disconnect();
+      // Let the paint's own frame finish before new work starts.
+      setTimeout(resolve, 0);
+    };
+    if (typeof performance === 'undefined' || painted()) return done();
+    try {
+      observer = new PerformanceObserver((list) => {
+        if (list.getEntriesByName('first-contentful-paint').length > 0) done();
+      });
+      observer.observe({ type: 'paint', buffered: true });
+    } catch {
+      observer = undefined;
+    }
+    timers.push(setTimeout(done, observer ? timeoutMs : 0));
+  });
+}
