@@ -9,13 +9,14 @@
  * beside this one (say, an older release built into that folder), served the same way.
  */
 import { chromium, devices, type Browser } from '@playwright/test';
+import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { launch } from 'chrome-launcher';
-import lighthouse from 'lighthouse';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
 import globalSetup from '../e2e/global-setup';
 import { waitForIdle } from '../e2e/home-map.helpers';
@@ -86,10 +87,15 @@ function reportScripts(label: string, siteDir: string, scripts: string[]): numbe
   return total;
 }
 
+/**
+ * One Lighthouse run through its own command line: run in this process, the page-side code it injects
+ * would carry the TypeScript loader's helpers and fail in the page.
+ */
 async function lighthouseScores(url: string) {
-  const chrome = await launch({
-    chromePath: chromiumPath(),
-    chromeFlags: [
+  const dir = await mkdtemp(join(tmpdir(), 'lighthouse-'));
+  const report = join(dir, 'report.json');
+  try {
+    const flags = [
       '--headless=new',
       '--disable-gpu',
       '--disable-background-networking',
@@ -97,17 +103,25 @@ async function lighthouseScores(url: string) {
       '--disable-sync',
       '--no-first-run',
       ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    ],
-  });
-  try {
-    const result = await lighthouse(url, {
-      port: chrome.port,
-      output: 'json',
-      logLevel: 'error',
-      formFactor: 'mobile',
-      onlyCategories: ['performance', 'accessibility', 'best-practices', 'seo'],
-    });
-    const lhr = result!.lhr;
+    ];
+    const result = spawnSync(
+      join('node_modules', '.bin', 'lighthouse'),
+      [
+        url,
+        '--form-factor=mobile',
+        '--only-categories=performance,accessibility,best-practices,seo',
+        '--output=json',
+        `--output-path=${report}`,
+        '--quiet',
+        `--chrome-flags=${flags.join(' ')}`,
+      ],
+      { env: { ...process.env, CHROME_PATH: chromiumPath() }, encoding: 'utf8' },
+    );
+    if (result.status !== 0) throw new Error(`lighthouse failed: ${result.stderr}`);
+    const lhr = JSON.parse(readFileSync(report, 'utf8')) as {
+      categories: Record<string, { score: number | null }>;
+      audits: Record<string, { numericValue?: number }>;
+    };
     const score = (id: string) => Math.round((lhr.categories[id]?.score ?? 0) * 100);
     return {
       performance: score('performance'),
@@ -119,7 +133,7 @@ async function lighthouseScores(url: string) {
       tbt: lhr.audits['total-blocking-time']?.numericValue ?? NaN,
     };
   } finally {
-    await chrome.kill();
+    await rm(dir, { recursive: true, force: true });
   }
 }
 

@@ -18,6 +18,13 @@ if (files.length === 0) {
   process.exit(0);
 }
 
+// Benchmarks load the app's code, which reads the generated settings: a fresh clone has none yet.
+const settings = spawnSync(join(root, 'node_modules/.bin/tsx'), ['scripts/gen-config.mts'], {
+  cwd: root,
+  stdio: 'inherit',
+});
+if (settings.status !== 0) process.exit(settings.status ?? 1);
+
 let failed = 0;
 for (const file of files) {
   console.log(`\n== ${file}`);
