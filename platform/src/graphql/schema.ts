@@ -17,7 +17,13 @@ import { PlatformError } from '../errors.js';
 import { boundaryOf } from '../geo/council-boundary.js';
 import { presignedUploadUrl } from '../photos/upload-signature.js';
 import { checkRecordInput, type RecordCreateInput } from '../records/record-input.js';
-import { STATE_CLEANED, STATE_DEFAULT, type RecordRow } from '../records/record-store.js';
+import {
+  RECORD_ORDERS,
+  STATE_CLEANED,
+  STATE_DEFAULT,
+  type RecordOrder,
+  type RecordRow,
+} from '../records/record-store.js';
 import { cleanDisplayName } from '../routes/profile.routes.js';
 import { PROJECT_ID, type UserRow } from '../users/user-store.js';
 import { GraphQLJSON, GraphQLSequelizeJSON } from './json-scalar.js';
@@ -51,6 +57,20 @@ function asGraphQL<T>(run: () => T): T {
     if (error instanceof PlatformError) throw fail(error.code, error.message);
     throw error;
   }
+}
+
+function checkOffset(offset: number | null | undefined): number {
+  if (offset === null || offset === undefined) return 0;
+  if (offset < 0) throw fail('BAD_USER_INPUT', 'offset cannot be negative.');
+  return offset;
+}
+
+function checkOrder(order: string | null | undefined): RecordOrder {
+  if (order === null || order === undefined) return 'id';
+  if (!(RECORD_ORDERS as readonly string[]).includes(order)) {
+    throw fail('BAD_USER_INPUT', `order must be one of ${RECORD_ORDERS.join(', ')}.`);
+  }
+  return order as RecordOrder;
 }
 
 function checkLimit(limit: number | null | undefined, fallback: number): number {
@@ -191,9 +211,21 @@ const QueryType = new GraphQLObjectType<unknown, GraphQLContext>({
     },
     records: {
       type: listOf(RecordType),
-      args: { where: { type: GraphQLSequelizeJSON }, limit: { type: GraphQLInt } },
-      resolve: (_s, args: { where?: unknown; limit?: number | null }, ctx) =>
-        ctx.app.records.query(parseRecordsWhere(args.where), checkLimit(args.limit, DEFAULT_LIMIT)),
+      args: {
+        where: { type: GraphQLSequelizeJSON },
+        limit: { type: GraphQLInt },
+        offset: { type: GraphQLInt },
+        order: { type: GraphQLString, description: 'A field (id, createdAt), or "reverse:" and a field.' },
+      },
+      resolve: (
+        _s,
+        args: { where?: unknown; limit?: number | null; offset?: number | null; order?: string | null },
+        ctx,
+      ) =>
+        ctx.app.records.query(parseRecordsWhere(args.where), checkLimit(args.limit, DEFAULT_LIMIT), {
+          order: checkOrder(args.order),
+          offset: checkOffset(args.offset),
+        }),
     },
     project: {
       type: ProjectType,

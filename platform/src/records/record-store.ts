@@ -46,6 +46,30 @@ export interface RecordFilter {
   within?: Position[][][];
 }
 
+/** How a records query sorts, in the platform's `order` form: a field, or `reverse:` and a field. */
+export type RecordOrder = 'id' | 'reverse:id' | 'createdAt' | 'reverse:createdAt';
+export const RECORD_ORDERS: readonly RecordOrder[] = ['id', 'reverse:id', 'createdAt', 'reverse:createdAt'];
+
+export interface RecordPage {
+  order?: RecordOrder;
+  /** Rows to skip after sorting. */
+  offset?: number;
+}
+
+const ORDER_SQL = {
+  id: 'r.id',
+  'reverse:id': 'r.id DESC',
+  createdAt: 'r.created_at, r.id',
+  'reverse:createdAt': 'r.created_at DESC, r.id DESC',
+} as const satisfies Record<RecordOrder, string>;
+
+const ORDER_COMPARE = {
+  id: (a, b) => a.id - b.id,
+  'reverse:id': (a, b) => b.id - a.id,
+  createdAt: (a, b) => a.created_at - b.created_at || a.id - b.id,
+  'reverse:createdAt': (a, b) => b.created_at - a.created_at || b.id - a.id,
+} as const satisfies Record<RecordOrder, (a: RecordRow, b: RecordRow) => number>;
+
 export interface LeaderboardQuery {
   surveyIds: number[];
   states: number[];
@@ -103,7 +127,9 @@ export class RecordStore {
     return this.childrenOf.all(id);
   }
 
-  query(filter: RecordFilter, limit: number): RecordRow[] {
+  query(filter: RecordFilter, limit: number, page: RecordPage = {}): RecordRow[] {
+    const order = page.order ?? 'id';
+    const offset = page.offset ?? 0;
     const where: string[] = ['r.project_id = ?'];
     const values: number[] = [PROJECT_ID];
     const inList = (column: string, list: number[] | undefined) => {
@@ -118,8 +144,10 @@ export class RecordStore {
 
     if (!filter.within) {
       return this.db
-        .prepare<number[], RecordRow>(`SELECT r.* FROM records r WHERE ${where.join(' AND ')} ORDER BY r.id LIMIT ?`)
-        .all(...values, limit);
+        .prepare<number[], RecordRow>(
+          `SELECT r.* FROM records r WHERE ${where.join(' AND ')} ORDER BY ${ORDER_SQL[order]} LIMIT ? OFFSET ?`,
+        )
+        .all(...values, limit, offset);
     }
     // The R-tree narrows to the polygons' box; the exact test then runs on those few rows only.
     const boxes = filter.within.map(boxOf);
@@ -137,8 +165,8 @@ export class RecordStore {
       .prepare<number[], RecordRow>(sql)
       .all(box.minLat, box.maxLat, box.minLng, box.maxLng, ...values)
       .filter((row) => within.some((rings) => inPolygon(row.lng, row.lat, rings)))
-      .sort((a, b) => a.id - b.id)
-      .slice(0, limit);
+      .sort(ORDER_COMPARE[order])
+      .slice(offset, offset + limit);
   }
 
   /**
