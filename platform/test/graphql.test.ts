@@ -279,6 +279,64 @@ describe('records: the bin query', () => {
   });
 });
 
+describe("records: one user's records, newest first, page by page", () => {
+  const PAGE =
+    'query Q($where: SequelizeJSON, $offset: Int, $order: String){ records(where: $where, limit: 2, offset: $offset, order: $order){ id children { surveyId userId user { displayName } } } }';
+  let own: { token: string; id: number };
+  let newestFirst: number[];
+
+  beforeAll(async () => {
+    own = await signIn(app, 'pages@example.org', 'Pager');
+    const cleaner = await signIn(app, 'cleaner@example.org', 'Cleaner');
+    const day = 86_400_000;
+    // Stored out of time order, so an order by id would give a different answer.
+    const at = (surveyId: number, daysAgo: number, userId = own.id) =>
+      app.records.create({ surveyId, userId, lat: 53.8, lng: -1.55, data: {}, createdAt: Date.now() - daysAgo * day })
+        .id;
+    const [old, newest, middle, bin] = [at(51, 9), at(51, 1), at(51, 5), at(52, 3)];
+    at(51, 0, user.id); // someone else's
+    app.records.cleanUp(middle, cleaner.id);
+    newestFirst = [newest, bin, middle, old];
+  });
+
+  const where = () => ({ userId: own.id, surveyId: [51, 52] });
+
+  it('pages through them newest first, a clean-up naming who cleaned up', async () => {
+    const pages = [];
+    for (const offset of [0, 2, 4]) {
+      const { body } = await gql(app, appToken(app), PAGE, { where: where(), offset, order: 'reverse:createdAt' });
+      pages.push(body.data?.records);
+    }
+    expect(pages.map((p) => p.map((r: { id: number }) => r.id))).toEqual([
+      newestFirst.slice(0, 2),
+      newestFirst.slice(2),
+      [],
+    ]);
+    expect(pages[1][0].children).toEqual([
+      { surveyId: 55, userId: expect.any(Number), user: { displayName: 'Cleaner' } },
+    ]);
+  });
+
+  it('sorts the same way inside an area', async () => {
+    const area = circle([-1.55, 53.8], 0.5, { units: 'kilometers' }).geometry;
+    const { body } = await gql(app, appToken(app), PAGE, {
+      where: { ...where(), geometry: { contains: area } },
+      offset: 1,
+      order: 'reverse:createdAt',
+    });
+    expect(body.data?.records.map((r: { id: number }) => r.id)).toEqual(newestFirst.slice(1, 3));
+  });
+
+  it.each([
+    ['an unknown order', { order: 'reverse:note' }],
+    ['an order in SQL', { order: 'id; DROP TABLE records' }],
+    ['a negative offset', { offset: -1 }],
+  ])('refuses %s', async (_case, page) => {
+    const { body } = await gql(app, appToken(app), PAGE, { where: where(), ...page });
+    expect(body.errors?.[0].extensions?.code).toBe('BAD_USER_INPUT');
+  });
+});
+
 describe('project leaderboard', () => {
   let board: FastifyInstance;
   const ids: Record<string, number> = {};

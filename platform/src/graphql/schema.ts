@@ -17,7 +17,13 @@ import { PlatformError } from '../errors.js';
 import { boundaryOf } from '../geo/council-boundary.js';
 import { presignedUploadUrl } from '../photos/upload-signature.js';
 import { checkRecordInput, type RecordCreateInput } from '../records/record-input.js';
-import { STATE_CLEANED, STATE_DEFAULT, type RecordRow } from '../records/record-store.js';
+import {
+  RECORD_ORDERS,
+  STATE_CLEANED,
+  STATE_DEFAULT,
+  type RecordOrder,
+  type RecordRow,
+} from '../records/record-store.js';
 import { PROJECT_ID, type UserRow } from '../users/user-store.js';
 import { GraphQLJSON, GraphQLSequelizeJSON } from './json-scalar.js';
 import { parseRecordsWhere } from './records-where.js';
@@ -47,6 +53,20 @@ function inTurn<T>(ctx: GraphQLContext, read: () => T): Promise<T> {
 
 const nonNull = <T extends GraphQLNullableType>(t: T) => new GraphQLNonNull(t);
 const listOf = <T extends GraphQLNullableType>(t: T) => nonNull(new GraphQLList(nonNull(t)));
+
+function checkOffset(offset: number | null | undefined): number {
+  if (offset === null || offset === undefined) return 0;
+  if (offset < 0) throw fail('BAD_USER_INPUT', 'offset cannot be negative.');
+  return offset;
+}
+
+function checkOrder(order: string | null | undefined): RecordOrder {
+  if (order === null || order === undefined) return 'id';
+  if (!(RECORD_ORDERS as readonly string[]).includes(order)) {
+    throw fail('BAD_USER_INPUT', `order must be one of ${RECORD_ORDERS.join(', ')}.`);
+  }
+  return order as RecordOrder;
+}
 
 function fail(code: string, message: string): GraphQLError {
   return new GraphQLError(message, { extensions: { code } });
@@ -196,11 +216,21 @@ const QueryType = new GraphQLObjectType<unknown, GraphQLContext>({
     },
     records: {
       type: listOf(RecordType),
-      args: { where: { type: GraphQLSequelizeJSON }, limit: { type: GraphQLInt } },
-      resolve: (_s, args: { where?: unknown; limit?: number | null }, ctx) => {
+      args: {
+        where: { type: GraphQLSequelizeJSON },
+        limit: { type: GraphQLInt },
+        offset: { type: GraphQLInt },
+        order: { type: GraphQLString, description: 'A field (id, createdAt), or "reverse:" and a field.' },
+      },
+      resolve: (
+        _s,
+        args: { where?: unknown; limit?: number | null; offset?: number | null; order?: string | null },
+        ctx,
+      ) => {
         const filter = parseRecordsWhere(args.where);
         const limit = checkRecordsLimit(args.limit);
-        return inTurn(ctx, () => ctx.app.records.query(filter, limit));
+        const page = { order: checkOrder(args.order), offset: checkOffset(args.offset) };
+        return inTurn(ctx, () => ctx.app.records.query(filter, limit, page));
       },
     },
     project: {

@@ -61,6 +61,29 @@ export interface LeaderboardRow {
   position: number;
 }
 
+export type RecordOrder = 'id' | 'reverse:id' | 'createdAt' | 'reverse:createdAt';
+export const RECORD_ORDERS: readonly RecordOrder[] = ['id', 'reverse:id', 'createdAt', 'reverse:createdAt'];
+
+export interface RecordPage {
+  order?: RecordOrder;
+  /** Rows to skip after sorting. */
+  offset?: number;
+}
+
+const ORDER_SQL = {
+  id: 'r.id',
+  'reverse:id': 'r.id DESC',
+  createdAt: 'r.created_at, r.id',
+  'reverse:createdAt': 'r.created_at DESC, r.id DESC',
+} as const satisfies Record<RecordOrder, string>;
+
+const ORDER_COMPARE = {
+  id: (a, b) => a.id - b.id,
+  'reverse:id': (a, b) => b.id - a.id,
+  createdAt: (a, b) => a.created_at - b.created_at || a.id - b.id,
+  'reverse:createdAt': (a, b) => b.created_at - a.created_at || b.id - a.id,
+} as const satisfies Record<RecordOrder, (a: RecordRow, b: RecordRow) => number>;
+
 const placeholders = (n: number) => Array(n).fill('?').join(', ');
 
 const DAY_MS = 24 * 3600 * 1000;
@@ -142,7 +165,9 @@ export class RecordStore {
     return this.childrenOf.all(id);
   }
 
-  query(filter: RecordFilter, limit: number): RecordRow[] {
+  query(filter: RecordFilter, limit: number, page: RecordPage = {}): RecordRow[] {
+    const order = page.order ?? 'id';
+    const offset = page.offset ?? 0;
     // "+" keeps SQLite from reading records through the project's index: every record is in project 32.
     const where: string[] = ['+r.project_id = ?'];
     const values: number[] = [PROJECT_ID];
@@ -160,9 +185,9 @@ export class RecordStore {
 
     if (!filter.within) {
       return this.statement(
-        `query:${shape}`,
-        () => `SELECT r.* FROM records r WHERE ${where.join(' AND ')} ORDER BY r.id LIMIT ?`,
-      ).all(...values, limit) as RecordRow[];
+        `query:${shape}:${order}`,
+        () => `SELECT r.* FROM records r WHERE ${where.join(' AND ')} ORDER BY ${ORDER_SQL[order]} LIMIT ? OFFSET ?`,
+      ).all(...values, limit, offset) as RecordRow[];
     }
     // Candidates come from the R-tree, one box per polygon, in id order with only their position read;
     // only the matches are read whole.
@@ -176,18 +201,21 @@ export class RecordStore {
     });
     const boxValues = boxes.flatMap((b) => [b.minLat, b.maxLat, b.minLng, b.maxLng]);
     // The positions of all candidates (the area bounds how many) are read at once, which costs less than
-    // stepping through them; the exact test stops at the limit-th match.
+    // stepping through them. In id order the exact test stops at the last match asked for; any other
+    // order needs every match in the area first.
     const rows = candidates.raw().all(...boxValues, ...values) as [number, number, number][];
+    const wanted = order === 'id' ? offset + limit : Infinity;
     const ids: number[] = [];
     for (const [id, lat, lng] of rows) {
       if (!within.some((rings) => inPolygon(lng, lat, rings))) continue;
       ids.push(id);
-      if (ids.length >= limit) break;
+      if (ids.length >= wanted) break;
     }
-    return this.statement(
+    const matches = this.statement(
       'byIds',
       () => 'SELECT * FROM records WHERE id IN (SELECT value FROM json_each(?)) ORDER BY id',
-    ).all(JSON.stringify(ids)) as RecordRow[];
+    ).all(JSON.stringify(order === 'id' ? ids.slice(offset) : ids)) as RecordRow[];
+    return order === 'id' ? matches : matches.sort(ORDER_COMPARE[order]).slice(offset, offset + limit);
   }
 
   /**

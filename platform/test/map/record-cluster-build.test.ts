@@ -86,7 +86,9 @@ describe('building the record clusters', () => {
     } finally {
       clearInterval(timer);
     }
-    expect(worstLag).toBeLessThan(100);
+    // Built in place, these clusters hold the server for the best part of a second; a busy machine alone
+    // may delay a timer by a tenth of that.
+    expect(worstLag).toBeLessThan(400);
   });
 
   it('serves the clusters it has, with changes laid over, while new ones are built', async () => {

@@ -35,8 +35,8 @@ export function describeCleanUpPhoto(alert: HTMLElement): void {
   img.height = CLEAN_UP_PHOTO_HEIGHT;
 }
 
-/** The photo through the image-resizing service, 300 px high: only the photo's path is kept. */
-export function resizedPhotoUrl(photo: string | null | undefined): string | null {
+/** The photo through the image-resizing service, `height` px high: only the photo's path is kept. */
+export function resizedPhotoUrl(photo: string | null | undefined, height = 300): string | null {
   if (!photo) return null;
   let path: string;
   try {
@@ -44,7 +44,7 @@ export function resizedPhotoUrl(photo: string | null | undefined): string | null
   } catch {
     return null;
   }
-  return `${config.imageResizeUrl}${path}?h=300`;
+  return `${config.imageResizeUrl}${path}?h=${height}`;
 }
 
 /** "dd/MM/yy" in local time; nothing for a missing or unreadable date. */

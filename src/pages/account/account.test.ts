@@ -1,15 +1,21 @@
 import { TestBed } from '@angular/core/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
-import { AlertController } from '@ionic/angular';
+import { provideRouter } from '@angular/router';
+import { AlertController, ModalController, ModalOptions } from '@ionic/angular';
 import { Action, ActionsSubject, Store, provideStore } from '@ngrx/store';
-import { filter } from 'rxjs';
+import { filter, of } from 'rxjs';
 import {
   FetchBinLeaderboardSuccess,
   FetchCleanedPoopLeaderboardSuccess,
   FetchPoopLeaderboardSuccess,
 } from '../../core/actions/data.actions';
+import { SaveRecordAction } from '../../core/actions/record.actions';
 import { ChangeDisplayName, SettingsActionTypes } from '../../core/actions/settings.actions';
 import { LeaderboardReply } from '../../core/models/leaderboard.model';
+import { ListedRecord } from '../../core/models/listed-record.model';
+import { NetworkNative } from '../../core/providers/native/network.native';
+import { RecordListProvider } from '../../core/providers/record-list.provider';
+import { RecordProvider } from '../../core/providers/record.provider';
 import { ORVIX_AUTH } from '../../core/providers/auth.provider';
 import { OrvixUser } from '../../core/providers/orvix/orvix-user';
 import { reducers } from '../../core/reducers';
@@ -25,9 +31,27 @@ const board = (...rows: [id: number, name: string, position: number, count: numb
   })),
 });
 
+const listed = (id: number, surveyId = 51): ListedRecord => ({
+  id,
+  surveyId,
+  state: 0,
+  geometry: { coordinates: [-1.55, 53.8] },
+  data: { date: '2026-03-04T10:00:00.000Z' },
+});
+
 function setup() {
   const fake = fakeAlertController();
   const alerts = fake.alerts;
+  const popups: ModalOptions[] = [];
+  let sent = [listed(12), listed(11, 52)];
+  const list = {
+    recordsOf: vi.fn(() => of(sent)),
+    ownRecord: vi.fn(() => of([])),
+    setSent: (records: ListedRecord[]) => (sent = records),
+  };
+  const records = {
+    getRecord: vi.fn(async (id: number) => ({ id, surveyId: 51, state: 0, lat: 0, lng: 0, data: {} })),
+  };
   const user = () => TestBed.inject(OrvixUser);
   const auth = { showLoginModal: vi.fn(), logout: vi.fn(async () => user().clear()) };
   TestBed.configureTestingModule({
@@ -35,11 +59,24 @@ function setup() {
     providers: [
       provideZonelessChangeDetection(),
       provideStore(reducers),
+      provideRouter([]),
       { provide: ORVIX_AUTH, useValue: auth },
       {
         provide: AlertController,
         useValue: fake.controller,
       },
+      {
+        provide: ModalController,
+        useValue: {
+          create: async (o: ModalOptions) => (
+            popups.push(o),
+            { present: async () => undefined, onDidDismiss: async () => ({}) }
+          ),
+        },
+      },
+      { provide: RecordListProvider, useValue: list },
+      { provide: RecordProvider, useValue: records },
+      { provide: NetworkNative, useValue: { isConnected: async () => true, changes: () => of() } },
     ],
   });
   const store = TestBed.inject(Store);
@@ -64,7 +101,8 @@ function setup() {
     await alerts.at(-1)?.tap(choice);
     await render();
   };
-  return { store, el, auth, user, alerts, render, header, rows, answerLogOut };
+  const page = fixture.componentInstance;
+  return { store, el, page, auth, user, alerts, popups, list, records, render, header, rows, answerLogOut };
 }
 
 describe('AccountPage', () => {
@@ -120,5 +158,29 @@ describe('AccountPage', () => {
     await t.render();
     await t.alerts[0].tap('OK', { displayName: 'Annie' });
     expect(sent).toEqual([new ChangeDisplayName('Annie')]);
+  });
+
+  it("lists the user's sent records, links the saved ones, opens a popup, and shows new ones on the next visit", async () => {
+    const t = setup();
+    t.store.dispatch(new SaveRecordAction({ uid: 1, type: 'poop' } as never));
+    t.user().setProfile({ id: 3, displayName: 'Ann' });
+    await t.render();
+    await t.render();
+    const listedNames = () => [...t.el.querySelectorAll('my-records .row .what')].map((r) => r.textContent?.trim());
+    expect(t.list.recordsOf).toHaveBeenCalledWith(3, 0);
+    expect(listedNames()).toEqual(['Dog fouling,', 'Bin,']);
+    expect(t.el.querySelector('my-records .saved a')?.getAttribute('href')).toBe('/saved');
+
+    (t.el.querySelector('my-records .row') as HTMLElement).click();
+    await t.render();
+    expect(t.records.getRecord).toHaveBeenCalledWith(12);
+    expect(t.popups.at(-1)?.componentProps?.['feature']).toMatchObject({ id: 12 });
+
+    t.list.setSent([listed(13), listed(12), listed(11, 52)]);
+    t.page.ionViewWillEnter();
+    t.page.ionViewWillEnter();
+    await t.render();
+    await t.render();
+    expect(listedNames()).toEqual(['Dog fouling,', 'Dog fouling,', 'Bin,']);
   });
 });

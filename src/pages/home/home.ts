@@ -23,10 +23,11 @@ import {
 } from '@ionic/angular';
 import { ActionsSubject, Store } from '@ngrx/store';
 import type { GeoJSONSource, Map as MapLibreMap, MapMouseEvent } from 'maplibre-gl';
-import { filter, firstValueFrom } from 'rxjs';
+import { Subject, filter, firstValueFrom, map as mapTo, startWith } from 'rxjs';
 import { DataActionTypes, FetchMapPoopTileUrl } from '../../core/actions/data.actions';
 import { CleanUpPoop } from '../../core/actions/record.actions';
 import { config } from '../../core/config/config';
+import { MapArea } from '../../core/models/map-area.model';
 import { AppEvents } from '../../core/providers/app-events.provider';
 import { BinQueryProvider } from '../../core/providers/bin-query.provider';
 import { DirectionsProvider } from '../../core/providers/directions.provider';
@@ -168,6 +169,8 @@ export class HomePage implements OnInit, AfterViewInit, ViewWillEnter {
   private mapGeneration = 0;
   private idleCount = 0;
   private styleGeneration = 0;
+  /** Every settled move of any map, for the nearby list. */
+  private readonly mapMoves = new Subject<void>();
 
   readonly halfYearFromToday: number;
   readonly monthFromToday: number;
@@ -367,6 +370,7 @@ export class HomePage implements OnInit, AfterViewInit, ViewWillEnter {
       firstIdle = false;
       map.getContainer().dataset['idleCount'] = String(++this.idleCount);
     });
+    map.on('moveend', () => this.mapMoves.next());
     map.on('zoomstart', () => this.zoomIsOn.set(true));
     map.on('zoomend', () => this.zoomIsOn.set(false));
   }
@@ -523,13 +527,16 @@ export class HomePage implements OnInit, AfterViewInit, ViewWillEnter {
     const [feature] = map.queryRenderedFeatures(e.point, { layers });
     if (!feature || map.getZoom() <= TAP_MIN_ZOOM) return;
     const id = Number(feature.id ?? feature.properties?.['id']);
-    let record;
     try {
-      record = await this.records.getRecord(id);
+      await this.openRecordPopup(id);
     } catch (err) {
       console.log('Unable to read the record', err);
-      return;
     }
+  }
+
+  /** Reads the record and opens its popup; fails when the record cannot be read. */
+  private async openRecordPopup(id: number): Promise<HTMLIonModalElement> {
+    const record = await this.records.getRecord(id);
     this.fetchMissingProfileBoards();
     // The popup and the profile it opens are fetched on the first tap, not with the start page.
     const { MapRecordModalComponent } = await import('../../components/map-record-modal/map-record-modal.component');
@@ -544,6 +551,47 @@ export class HomePage implements OnInit, AfterViewInit, ViewWillEnter {
       htmlAttributes: { 'aria-label': record.surveyId === config.SURVEY_ID_POOP ? 'Dog fouling record' : 'Bin record' },
     });
     await modal.present();
+    return modal;
+  }
+
+  /**
+   * The records of the visible area in words, in a sheet over the lower half of the map: the map
+   * above stays usable, and the list follows it.
+   */
+  async openNearbyList(): Promise<void> {
+    const area = this.mapMoves.pipe(
+      startWith(undefined),
+      mapTo(() => this.visibleArea()),
+      filter((a): a is MapArea => a !== null),
+    );
+    const { NearbyListComponent } = await import('../../components/nearby-list/nearby-list.component');
+    const modal = await this.modalCtrl.create({
+      component: NearbyListComponent,
+      componentProps: {
+        area,
+        userPosition: () => this.location,
+        openRecord: async (id: number) => {
+          const popup = await this.openRecordPopup(id);
+          await popup.onDidDismiss();
+        },
+      },
+      breakpoints: [0, 0.5, 1],
+      initialBreakpoint: 0.5,
+      backdropBreakpoint: 0.5,
+      expandToScroll: false,
+      htmlAttributes: { 'aria-label': 'Records nearby' },
+    });
+    await modal.present();
+  }
+
+  private visibleArea(): MapArea | null {
+    if (!this.map) return null;
+    const bounds = this.map.getBounds();
+    const centre = this.map.getCenter();
+    return {
+      bounds: { west: bounds.getWest(), south: bounds.getSouth(), east: bounds.getEast(), north: bounds.getNorth() },
+      centre: { lng: centre.lng, lat: centre.lat },
+    };
   }
 
   /**

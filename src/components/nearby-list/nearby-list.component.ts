@@ -1,0 +1,190 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, Input, OnInit, computed, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonModalToken,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import type { RefresherCustomEvent } from '@ionic/angular';
+import {
+  Observable,
+  Subject,
+  catchError,
+  debounce,
+  defer,
+  filter,
+  map,
+  merge,
+  of,
+  startWith,
+  switchMap,
+  tap,
+  timer,
+} from 'rxjs';
+import { LngLat, MapArea } from '../../core/models/map-area.model';
+import { NetworkNative } from '../../core/providers/native/network.native';
+import { NEARBY_LIMIT, RecordListProvider } from '../../core/providers/record-list.provider';
+import { NearbyRow, nearbyRows } from '../../core/utils/record-list-rows';
+
+/** How long the map must rest before the list follows it: a pan is many small moves. */
+export const NEARBY_DEBOUNCE_MS = 600;
+
+export const NEARBY_TEXTS = {
+  loading: 'Looking for records…',
+  empty: 'Nothing is recorded in this part of the map. Move the map or zoom out to look further.',
+  offline: 'You are offline. The list comes back when the connection does.',
+  failed: 'The records could not be loaded.',
+  full: `Only ${NEARBY_LIMIT} records of this part of the map are listed. Zoom in to list all of them.`,
+  openFailed: 'That record could not be opened. Please try again.',
+} as const;
+
+type Outcome =
+  | { status: 'loading' }
+  | { status: 'offline' }
+  | { status: 'failed' }
+  | { status: 'ready'; rows: NearbyRow[]; full: boolean; fromUser: boolean };
+
+const countText = (n: number) => (n === 1 ? '1 record' : `${n} records`);
+
+/**
+ * The records of the map's visible area in words, nearest first, for anyone who cannot or would
+ * rather not read them off the map. The opener passes the area (now and after every move), the
+ * user's position when known, and how to open a record's popup.
+ */
+@Component({
+  selector: 'nearby-list',
+  templateUrl: './nearby-list.component.html',
+  styleUrl: './nearby-list.component.scss',
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, IonRefresher, IonRefresherContent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class NearbyListComponent implements OnInit {
+  // Plain inputs: the modal controller assigns its parameters straight onto the instance.
+  @Input({ required: true }) area!: Observable<MapArea>;
+  @Input() userPosition: () => LngLat | null = () => null;
+  /** Opens the record's popup; resolves when it has closed, fails when the record cannot be read. */
+  @Input() openRecord: (id: number) => Promise<void> = async () => undefined;
+
+  private readonly records = inject(RecordListProvider);
+  private readonly network = inject(NetworkNative);
+  private readonly modal = inject(IonModalToken, { optional: true });
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly reloads = new Subject<void>();
+  private lastArea: MapArea | null = null;
+  private refresher: RefresherCustomEvent['target'] | null = null;
+
+  protected readonly texts = NEARBY_TEXTS;
+  protected readonly status = signal<Outcome['status']>('loading');
+  protected readonly rows = signal<NearbyRow[]>([]);
+  protected readonly full = signal(false);
+  private readonly fromUser = signal(false);
+  protected readonly openFailed = signal(false);
+  protected readonly summary = computed(() => {
+    switch (this.status()) {
+      case 'loading':
+        return this.rows().length ? 'Updating the list…' : NEARBY_TEXTS.loading;
+      case 'offline':
+        return NEARBY_TEXTS.offline;
+      case 'failed':
+        return NEARBY_TEXTS.failed;
+      case 'ready': {
+        const n = this.rows().length;
+        if (!n) return NEARBY_TEXTS.empty;
+        const from = this.fromUser() ? 'your position' : 'the centre of the map';
+        return `${countText(n)} on the map, nearest to ${from} first.`;
+      }
+    }
+  });
+
+  ngOnInit(): void {
+    let moves = 0;
+    const areaChanges = this.area.pipe(
+      tap((area) => (this.lastArea = area)),
+      // The list is there at once when it opens; after that it waits for the map to rest.
+      debounce(() => (moves++ === 0 ? of(0) : timer(NEARBY_DEBOUNCE_MS))),
+      map(() => 'load' as const),
+    );
+    const connection = this.network
+      .changes()
+      .pipe(map((online) => (online ? ('load' as const) : ('offline' as const))));
+    merge(areaChanges, this.reloads.pipe(map(() => 'load' as const)), connection)
+      .pipe(
+        filter(() => this.lastArea !== null),
+        switchMap((what) => (what === 'offline' ? of<Outcome>({ status: 'offline' }) : this.load(this.lastArea!))),
+        takeUntilDestroyed(this.destroyRef),
+      )
+      .subscribe((outcome) => this.show(outcome));
+  }
+
+  private load(area: MapArea): Observable<Outcome> {
+    return defer(() => this.isConnected()).pipe(
+      switchMap((connected) => {
+        if (!connected) return of<Outcome>({ status: 'offline' });
+        const user = this.userPosition();
+        return this.records.recordsIn(area.bounds).pipe(
+          map((records): Outcome => ({
+            status: 'ready',
+            rows: nearbyRows(records, user ?? area.centre, Date.now()),
+            full: records.length >= NEARBY_LIMIT,
+            fromUser: user !== null,
+          })),
+          // A request cut off by a lost connection is told as being offline, not as a failure.
+          catchError(() =>
+            defer(async (): Promise<Outcome> => ({ status: (await this.isConnected()) ? 'failed' : 'offline' })),
+          ),
+        );
+      }),
+      startWith<Outcome>({ status: 'loading' }),
+    );
+  }
+
+  private async isConnected(): Promise<boolean> {
+    try {
+      return await this.network.isConnected();
+    } catch {
+      return true;
+    }
+  }
+
+  private show(outcome: Outcome): void {
+    this.status.set(outcome.status);
+    if (outcome.status === 'loading') return;
+    this.rows.set(outcome.status === 'ready' ? outcome.rows : []);
+    this.full.set(outcome.status === 'ready' && outcome.full);
+    this.fromUser.set(outcome.status === 'ready' && outcome.fromUser);
+    void this.refresher?.complete();
+    this.refresher = null;
+  }
+
+  protected refresh(event: RefresherCustomEvent): void {
+    this.refresher = event.target;
+    this.reloads.next();
+  }
+
+  protected retry(): void {
+    this.reloads.next();
+  }
+
+  /** After the popup the list is read again: the record may have been cleaned up meanwhile. */
+  protected async open(row: NearbyRow): Promise<void> {
+    this.openFailed.set(false);
+    try {
+      await this.openRecord(row.id);
+    } catch (e) {
+      console.log('Unable to open the record', e);
+      this.openFailed.set(true);
+      return;
+    }
+    this.reloads.next();
+  }
+
+  protected close(): void {
+    void this.modal?.dismiss();
+  }
+}

@@ -1,0 +1,108 @@
+import { config } from '../config/config';
+import { ListedRecord } from '../models/listed-record.model';
+import { LngLat } from '../models/map-area.model';
+import { ageWords, recordTime } from './age-words';
+import { distanceAndDirection, distanceMetres } from './distance-words';
+
+export type ListedKind = 'poop' | 'bin';
+
+const KINDS = {
+  poop: { name: 'Dog fouling', icon: 'assets/imgs/poop_coloured.svg' },
+  bin: { name: 'Bin', icon: 'assets/imgs/bin_coloured.svg' },
+} as const satisfies Record<ListedKind, { name: string; icon: string }>;
+
+/** One line of the nearby list: what a sighted user reads off the map, in words. */
+export interface NearbyRow {
+  id: number;
+  kind: ListedKind;
+  icon: string;
+  /** "Dog fouling, not cleaned up, in a bag" */
+  what: string;
+  /** "40 m north-east, 3 days ago" */
+  where: string;
+}
+
+/** One line of a user's own records. */
+export interface OwnRecordRow {
+  id: number;
+  kind: ListedKind;
+  icon: string;
+  name: string;
+  photo: string | null;
+  /** "4 Mar 2026", or empty when the record has no readable date. */
+  date: string;
+  /** "Cleaned up by Sam", "Not cleaned up yet"; empty for a bin. */
+  status: string;
+  cleaned: boolean;
+}
+
+export const kindOf = (record: Pick<ListedRecord, 'surveyId'>): ListedKind =>
+  record.surveyId === config.SURVEY_ID_POOP ? 'poop' : 'bin';
+
+/** Cleaned up as the map shows it: the flag in its data, or the platform's cleaned state. */
+export function isCleanedUp(record: Pick<ListedRecord, 'surveyId' | 'state' | 'data'>): boolean {
+  return kindOf(record) === 'poop' && (record.data?.cleaned_up === true || record.state === config.cleanedStateId);
+}
+
+const positionOf = (record: ListedRecord): LngLat => ({
+  lng: record.geometry.coordinates[0],
+  lat: record.geometry.coordinates[1],
+});
+
+/** Nearest first; equally far records keep the order of their ids, so the list does not jump. */
+export function sortByDistance(records: readonly ListedRecord[], from: LngLat): ListedRecord[] {
+  return records
+    .map((record) => ({ record, metres: distanceMetres(from, positionOf(record)) }))
+    .sort((a, b) => a.metres - b.metres || a.record.id - b.record.id)
+    .map(({ record }) => record);
+}
+
+export function nearbyRow(record: ListedRecord, from: LngLat, now: number): NearbyRow {
+  const kind = kindOf(record);
+  const what: string[] = [KINDS[kind].name];
+  if (kind === 'poop') {
+    what.push(isCleanedUp(record) ? 'cleaned up' : 'not cleaned up');
+    if (record.data?.in_a_bag === true) what.push('in a bag');
+  }
+  const time = recordTime(record.data, record.createdAt);
+  const where = [distanceAndDirection(from, positionOf(record)), time === null ? 'date unknown' : ageWords(time, now)];
+  return { id: record.id, kind, icon: KINDS[kind].icon, what: what.join(', '), where: where.join(', ') };
+}
+
+/** The records around `from`, nearest first, each in words. */
+export function nearbyRows(records: readonly ListedRecord[], from: LngLat, now: number): NearbyRow[] {
+  return sortByDistance(records, from).map((record) => nearbyRow(record, from, now));
+}
+
+const dayFormat = new Intl.DateTimeFormat('en-GB', { day: 'numeric', month: 'short', year: 'numeric' });
+
+/** Who cleaned it up, when the platform says: "you" for the user themself. */
+function cleanedUpText(record: ListedRecord, ownUserId: number): string {
+  const cleanUp = record.children?.find((child) => child.surveyId === config.SURVEY_ID_CLEANED_UP);
+  if (cleanUp?.userId === ownUserId) return 'Cleaned up by you';
+  const name = cleanUp?.user?.displayName?.trim();
+  return name ? `Cleaned up by ${name}` : 'Cleaned up';
+}
+
+export function ownRecordRow(
+  record: ListedRecord,
+  ownUserId: number,
+  photoUrl: (photo: string | null | undefined) => string | null,
+): OwnRecordRow {
+  const kind = kindOf(record);
+  const hasCleanUp = record.children?.some((child) => child.surveyId === config.SURVEY_ID_CLEANED_UP) === true;
+  const cleaned = kind === 'poop' && (isCleanedUp(record) || hasCleanUp);
+  const time = recordTime(record.data, record.createdAt);
+  let status = '';
+  if (kind === 'poop') status = cleaned ? cleanedUpText(record, ownUserId) : 'Not cleaned up yet';
+  return {
+    id: record.id,
+    kind,
+    icon: KINDS[kind].icon,
+    name: KINDS[kind].name,
+    photo: photoUrl(record.data?.photo),
+    date: time === null ? '' : dayFormat.format(time),
+    status,
+    cleaned,
+  };
+}
