@@ -10,6 +10,7 @@ import { validatorCompiler } from './plugins/validators.js';
 import apiRoutes from './routes/api.routes.js';
 import photoRoutes from './photos/photo.routes.js';
 import siteRoutes from './site/site.routes.js';
+import mapPlugin from './map/plugin.js';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -70,10 +71,18 @@ export async function buildApp(settings: PlatformSettings, options: BuildOptions
   });
 
   app.decorateRequest('principal', null);
-  app.get('/', async () => ({ name: 'Muckwatch local platform', status: 'ok' }));
+  app.get(
+    '/',
+    {
+      schema: {
+        response: { 200: { type: 'object', properties: { name: { type: 'string' }, status: { type: 'string' } } } },
+      },
+    },
+    async () => ({ name: 'Muckwatch local platform', status: 'ok' }),
+  );
   await app.register(apiRoutes, { prefix: '/api' });
   await app.register(photoRoutes);
   await app.register(siteRoutes, { prefix: '/site' });
-  await app.register((await import('./map/plugin.js')).default);
+  await app.register(mapPlugin);
   return app;
 }

@@ -380,6 +380,19 @@ describe('profile and username', () => {
     }
     expect((await app.inject({ method: 'GET', url: '/api/profile', headers: auth })).json().username).toBe('pat.w');
   });
+  it('answers with every field of the profile the app keeps, an unset one as null', async () => {
+    const { token, id } = await signIn(app, 'kim@example.org', 'Kim');
+    const res = await app.inject({ method: 'GET', url: '/api/profile', headers: { authorization: `JWT ${token}` } });
+    expect(res.json()).toEqual({
+      id,
+      email: 'kim@example.org',
+      username: 'kim',
+      displayName: 'Kim',
+      usernameConfirmed: false,
+      imageUrl: null,
+      role: 'user',
+    });
+  });
 });
 
 describe('project memberships', () => {
@@ -424,5 +437,17 @@ describe('project memberships', () => {
     expect(wrongType.statusCode).toBe(400);
     const anonymous = await app.inject({ method: 'GET', url: `/api/projects/32/memberships/${me.id}` });
     expect(anonymous.statusCode).toBe(401);
+  });
+
+  it('returns agreements beyond the two the app names as they were stored', async () => {
+    const me = await signIn(app, 'nell@example.org');
+    const agreements = { dataUseConsent: true, contactConsent: true, newsletter: 'weekly', version: 2, note: null };
+    const put = await app.inject({
+      method: 'PUT',
+      url: `/api/projects/32/memberships/${me.id}/data`,
+      headers: { authorization: `JWT ${me.token}` },
+      payload: { data: agreements },
+    });
+    expect(put.json()).toEqual({ userId: me.id, projectId: 32, role: 'member', data: agreements });
   });
 });

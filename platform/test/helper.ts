@@ -1,9 +1,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, onTestFinished } from 'vitest';
 import { buildApp, type BuildOptions } from '../src/app.js';
+import { openDatabase } from '../src/plugins/database.js';
 import { DEFAULT_AUTH_LIMITS, type PlatformSettings } from '../src/settings.js';
 
 export const TEST_ORIGIN = 'http://localhost:8100';
@@ -26,6 +28,11 @@ export function testSettings(dataDir: string, overrides: Partial<PlatformSetting
   };
 }
 
+export interface TestBuildOptions extends BuildOptions {
+  /** Fills the database before the platform starts on it, for what the platform does as it starts. */
+  fill?: (db: Database.Database) => void;
+}
+
 /**
  * Boots the platform on a fresh temporary data folder, ready for `inject`.
  * Called inside a test it is closed when that test ends; called in a hook (beforeAll, or at the top of a
@@ -33,9 +40,17 @@ export function testSettings(dataDir: string, overrides: Partial<PlatformSetting
  */
 export async function build(
   overrides: Partial<PlatformSettings> = {},
-  options: BuildOptions = {},
+  { fill, ...options }: TestBuildOptions = {},
 ): Promise<FastifyInstance> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'muckwatch-platform-'));
+  if (fill) {
+    const db = openDatabase(dataDir);
+    try {
+      fill(db);
+    } finally {
+      db.close();
+    }
+  }
   const app = await buildApp(testSettings(dataDir, overrides), options);
   await app.ready();
   const cleanup = async () => {

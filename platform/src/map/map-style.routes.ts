@@ -7,7 +7,6 @@ import { RasterTiles } from './basemap/raster-tiles.js';
 import { FontGlyphs } from './glyphs/font-glyphs.js';
 import { sendCached, sendError } from './http-replies.js';
 import { LruCache } from './lru-cache.js';
-import { dataDirOf, rasterCacheBytesOf } from './platform-context.js';
 import { buildSpriteSheet, type SpriteSheet } from './sprite/sprite-sheet.js';
 import { isStyleId, mapStyle } from './styles/map-style.js';
 import { parseTileAddress } from './tile-address.js';
@@ -26,11 +25,10 @@ export interface MapStyleRoutesOptions {
 /** Everything a map renderer needs for the two local styles: documents, icons, fonts, land tiles, raster tiles. */
 export default async function mapStyleRoutes(app: FastifyInstance, options: MapStyleRoutesOptions): Promise<void> {
   const land = new LandTiles(options.landCacheDir);
-  const dataDir = dataDirOf(app);
   const raster = new RasterTiles(
     land,
-    dataDir ? path.join(dataDir, 'tiles', 'raster', LAND_DERIVATION) : undefined,
-    rasterCacheBytesOf(app),
+    path.join(app.settings.dataDir, 'tiles', 'raster', LAND_DERIVATION),
+    app.settings.rasterTileCacheBytes,
   );
   const glyphs = new FontGlyphs();
   const sprites = new Map<1 | 2, Promise<SpriteSheet>>();

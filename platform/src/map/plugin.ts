@@ -13,4 +13,4 @@ async function mapPlugin(app: FastifyInstance, options: MapPluginOptions): Promi
   await app.register(directionsRoutes);
 }
 
-export default fp(mapPlugin, { name: 'map', dependencies: ['db'] });
+export default fp(mapPlugin, { name: 'map', dependencies: ['db', 'settings'] });

@@ -1,5 +1,6 @@
 import type { PointFeature } from 'supercluster';
 import type Database from 'better-sqlite3';
+import { STATE_CLEANED, type RecordRow } from '../records/record-store.js';
 import type { MapQuery } from './map-query.js';
 import type { TileValue } from './mvt-encoder.js';
 
@@ -15,15 +16,9 @@ export interface ReadRecord {
 
 /** Flags: the tiles always write them as "true" or "false", absent meaning false. */
 const FLAG_ATTRIBUTES = new Set(['cleaned_up', 'in_a_bag']);
-const CLEANED_STATE = 3;
 
-export interface RecordRow {
-  id: number;
-  lat: number | null;
-  lng: number | null;
-  created_at: number;
-  updated_at: number;
-  state: number;
+/** A record's columns as the map reads them: the capture time, and each attribute's value and JSON type. */
+export interface PointRow extends Pick<RecordRow, 'id' | 'lat' | 'lng' | 'created_at' | 'updated_at' | 'state'> {
   date_ms: unknown;
   [attribute: `v${number}` | `t${number}`]: unknown;
 }
@@ -37,7 +32,7 @@ export function readRows(
   db: Database.Database,
   query: MapQuery,
   since?: { maxId: number; maxUpdated: number },
-): RecordRow[] {
+): PointRow[] {
   // Attribute names go in as bound JSON paths, never into the SQL text.
   const columns = query.attributes.map((_, i) => `, json_extract(data, ?) AS v${i}, json_type(data, ?) AS t${i}`);
   // What changed is found by id and update time (the `+` keeps the survey's index out of it).
@@ -50,7 +45,7 @@ export function readRows(
   for (const attribute of query.attributes) params.push(`$."${attribute}"`, `$."${attribute}"`);
   if (since) params.push(since.maxId, since.maxUpdated);
   params.push(query.projectId, query.surveyId);
-  return db.prepare(sql).all(...params) as RecordRow[];
+  return db.prepare(sql).all(...params) as PointRow[];
 }
 
 // Above this share of the table, reading a survey through its index (a lookup per row, then a sort)
@@ -81,23 +76,22 @@ export function readRecords(
 }
 
 /** Whether the row's position can be drawn. */
-export function hasPosition(row: RecordRow): row is RecordRow & { lat: number; lng: number } {
-  const { lat, lng } = row;
-  return lat !== null && lng !== null && Math.abs(lat) <= 90 && Math.abs(lng) <= 180;
+export function hasPosition(row: PointRow): boolean {
+  return Math.abs(row.lat) <= 90 && Math.abs(row.lng) <= 180;
 }
 
 /** The capture time the app sent, or the time the record was stored. */
-export function captureTime(row: RecordRow): number {
+export function captureTime(row: PointRow): number {
   const dateMs = Number(row.date_ms);
   return Number.isFinite(dateMs) && row.date_ms !== null ? dateMs : row.created_at;
 }
 
 /** The attribute as the tiles carry it; undefined leaves it out. */
-export function attributeOf(row: RecordRow, attribute: string, i: number): TileValue | undefined {
+export function attributeOf(row: PointRow, attribute: string, i: number): TileValue | undefined {
   return attributeValue(attribute, row[`v${i}`], row[`t${i}`], row.state);
 }
 
-function pointOf(row: RecordRow, attributes: string[]): RecordPoint | null {
+function pointOf(row: PointRow, attributes: string[]): RecordPoint | null {
   if (!hasPosition(row)) return null;
   const props: PointProps = { id: row.id, date_milliseconds: captureTime(row) };
   attributes.forEach((attribute, i) => {
@@ -114,7 +108,7 @@ function pointOf(row: RecordRow, attributes: string[]): RecordPoint | null {
 
 function attributeValue(name: string, value: unknown, type: unknown, state: number): TileValue | undefined {
   if (FLAG_ATTRIBUTES.has(name)) {
-    const on = type === 'true' || value === 'true' || (name === 'cleaned_up' && state === CLEANED_STATE);
+    const on = type === 'true' || value === 'true' || (name === 'cleaned_up' && state === STATE_CLEANED);
     return on ? 'true' : 'false';
   }
   switch (type) {

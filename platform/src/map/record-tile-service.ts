@@ -45,7 +45,7 @@ export class RecordTileService {
   private readonly selectQuery: Database.Statement;
   private readonly knownListQuery: Database.Statement;
   private readonly listCountQuery: Database.Statement;
-  private versionQuery?: Database.Statement;
+  private readonly versionQuery: Database.Statement;
   private readonly builder: ClusterBuilder;
 
   /** `onBuildError` hears of clusters that could not be built in the background (tiles then retry). */
@@ -54,18 +54,6 @@ export class RecordTileService {
     private readonly onBuildError: (error: unknown) => void = () => undefined,
   ) {
     this.builder = new ClusterBuilder(db);
-    db.exec(`CREATE TABLE IF NOT EXISTS map_queries (
-      id TEXT PRIMARY KEY,
-      project_id INTEGER NOT NULL,
-      survey_id INTEGER NOT NULL,
-      attributes TEXT NOT NULL,
-      created_at INTEGER NOT NULL
-    )`);
-    db.exec('CREATE INDEX IF NOT EXISTS map_queries_attributes ON map_queries (project_id, survey_id, attributes)');
-    // Lets the version of a survey's records be read from the index alone.
-    if (db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'records'").get()) {
-      db.exec('CREATE INDEX IF NOT EXISTS records_map_version ON records (project_id, survey_id, updated_at)');
-    }
     this.insertQuery = db.prepare(
       'INSERT OR IGNORE INTO map_queries (id, project_id, survey_id, attributes, created_at) VALUES (?, ?, ?, ?, ?)',
     );
@@ -75,6 +63,12 @@ export class RecordTileService {
     );
     this.listCountQuery = db.prepare(
       'SELECT count(*) AS n FROM (SELECT DISTINCT attributes FROM map_queries WHERE project_id = ? AND survey_id = ?)',
+    );
+    // Both parts come from an index: the count from the survey's, the latest update from one end of it.
+    // A new record moves both, a removed one the count, an update the latest update time.
+    this.versionQuery = db.prepare(
+      `SELECT (SELECT count(*) FROM records WHERE project_id = $p AND survey_id = $s) AS count,
+         coalesce((SELECT max(updated_at) FROM records WHERE project_id = $p AND survey_id = $s), 0) AS maxUpdated`,
     );
   }
 
@@ -157,13 +151,6 @@ export class RecordTileService {
 
   /** Changes whenever a record of the query is added, removed or updated. */
   private dataVersion(query: MapQuery): DataVersion {
-    // Prepared on first use: the records table belongs to the db plugin's schema.
-    // Both parts come from an index: the count from the survey's, the latest update from one end of it.
-    // A new record moves both, a removed one the count, an update the latest update time.
-    this.versionQuery ??= this.db.prepare(
-      `SELECT (SELECT count(*) FROM records WHERE project_id = $p AND survey_id = $s) AS count,
-         coalesce((SELECT max(updated_at) FROM records WHERE project_id = $p AND survey_id = $s), 0) AS maxUpdated`,
-    );
     return this.versionQuery.get({ p: query.projectId, s: query.surveyId }) as DataVersion;
   }
 }

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { SURVEY_BIN, SURVEY_CLEANED_UP, SURVEY_POOP } from '../records/record-store.js';
 import { PROJECT_ID } from '../users/user-store.js';
+import { errorReplies } from '../routes/reply-schemas.js';
 import { BuilderClosedError } from './cluster-builder.js';
 import { sendCached, sendError } from './http-replies.js';
 import { ATTRIBUTE_NAME, MAX_ATTRIBUTES, type MapQuery } from './map-query.js';
-import { databaseOf } from './platform-context.js';
 import { RecordTileService } from './record-tile-service.js';
 import { parseTileAddress } from './tile-address.js';
 
@@ -28,7 +28,7 @@ export default async function recordTileRoutes(app: FastifyInstance): Promise<vo
   const buildFailed = (error: unknown): void => {
     if (!(error instanceof BuilderClosedError)) app.log.error({ err: error }, 'record clusters could not be built');
   };
-  const service = new RecordTileService(databaseOf(app), buildFailed);
+  const service = new RecordTileService(app.db, buildFailed);
   // The app's two tile sets are clustered as the server starts, so that its first map need not wait.
   app.addHook('onReady', async () => {
     for (const surveyId of [SURVEY_POOP, SURVEY_BIN]) {
@@ -59,7 +59,7 @@ export default async function recordTileRoutes(app: FastifyInstance): Promise<vo
             },
           },
         },
-        response: { 200: { type: 'object', properties: { mapId: { type: 'string' } } } },
+        response: { 200: { type: 'object', properties: { mapId: { type: 'string' } } }, ...errorReplies },
       },
     },
     async (request, reply) => {

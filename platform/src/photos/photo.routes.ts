@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { PlatformError } from '../errors.js';
+import { errorReplies } from '../routes/reply-schemas.js';
 import { MAX_HEIGHT, MAX_PHOTO_BYTES, PhotoFiles } from './photo-files.js';
 import { checkUploadSignature, PHOTO_NAME, UPLOAD_PREFIX, type UploadQuery } from './upload-signature.js';
 
@@ -35,6 +36,8 @@ export default async function photoRoutes(app: FastifyInstance): Promise<void> {
             signature: { type: 'string', maxLength: 100 },
           },
         },
+        // A stored photo is answered with an empty body.
+        response: errorReplies,
       },
     },
     async (request, reply) => {

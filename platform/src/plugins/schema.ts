@@ -65,6 +65,8 @@ CREATE INDEX IF NOT EXISTS records_user_position ON records (user_id, lat, lng);
 CREATE INDEX IF NOT EXISTS records_state ON records (state);
 -- Records of one survey in one state, in the order they were stored.
 CREATE INDEX IF NOT EXISTS records_survey_state ON records (survey_id, state);
+-- Lets the version of a survey's records, as the map tiles name it, be read from the index alone.
+CREATE INDEX IF NOT EXISTS records_map_version ON records (project_id, survey_id, updated_at);
 
 -- Spatial pre-filter: bounding boxes of the points, kept in step by triggers,
 -- so writers that only know the records table stay correct.
@@ -132,6 +134,16 @@ END;
 CREATE TRIGGER IF NOT EXISTS leaderboard_version_member_delete AFTER DELETE ON memberships BEGIN
   UPDATE leaderboard_version SET version = version + 1;
 END;
+
+-- The tile sets registered with the map service, kept so that their ids stay valid across restarts.
+CREATE TABLE IF NOT EXISTS map_queries (
+  id TEXT PRIMARY KEY,
+  project_id INTEGER NOT NULL,
+  survey_id INTEGER NOT NULL,
+  attributes TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS map_queries_attributes ON map_queries (project_id, survey_id, attributes);
 `;
 
 export function createSchema(db: Database.Database): void {

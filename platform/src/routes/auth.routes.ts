@@ -7,6 +7,7 @@ import type { SocialProvider } from '../auth/social-verifier.js';
 import { checkPasswordRules, hashPassword, MAX_PASSWORD_LENGTH, verifyPassword } from '../users/passwords.js';
 import { PROJECT_ID, type UserRow } from '../users/user-store.js';
 import { displayNameSchema, emailSchema } from './field-schemas.js';
+import { errorReplies, messageReplySchema, tokenReplySchema } from './reply-schemas.js';
 
 const VERIFY_LIFETIME = 7 * 24 * 3600 * 1000;
 const RESET_LIFETIME = 3600 * 1000;
@@ -81,6 +82,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
             projectId: { type: 'integer' },
           },
         },
+        response: { 200: tokenReplySchema, ...errorReplies },
       },
     },
     async (request, reply) => {
@@ -117,6 +119,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
             projectId: { type: 'integer' },
           },
         },
+        response: { 201: messageReplySchema, ...errorReplies },
       },
     },
     async (request, reply) => {
@@ -159,6 +162,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
           required: ['email'],
           properties: { email: emailSchema, projectId: { type: 'integer' } },
         },
+        response: { 200: messageReplySchema, ...errorReplies },
       },
     },
     async (request, reply) => {
@@ -196,6 +200,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
             required: [field],
             properties: { [field]: { type: 'string', minLength: 1, maxLength: 8192 }, ...extra },
           },
+          response: { 200: tokenReplySchema, ...errorReplies },
         },
       },
       async (request) => {

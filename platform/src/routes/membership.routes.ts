@@ -2,12 +2,15 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireUser } from '../auth/principal.js';
 import { forbidden } from '../errors.js';
 import { PROJECT_ID } from '../users/user-store.js';
+import { errorReplies, membershipReplySchema } from './reply-schemas.js';
 
 const params = {
   type: 'object',
   required: ['userId'],
   properties: { userId: { type: 'integer', minimum: 1 } },
 } as const;
+
+const response = { 200: membershipReplySchema, ...errorReplies };
 
 /** Memberships hold personal agreements: each user reads and writes only their own. */
 function ownUserId(request: FastifyRequest<{ Params: { userId: number } }>): number {
@@ -19,7 +22,7 @@ function ownUserId(request: FastifyRequest<{ Params: { userId: number } }>): num
 export default async function membershipRoutes(app: FastifyInstance): Promise<void> {
   const base = `/projects/${PROJECT_ID}/memberships/:userId`;
 
-  app.get<{ Params: { userId: number } }>(base, { schema: { params } }, async (request) =>
+  app.get<{ Params: { userId: number } }>(base, { schema: { params, response } }, async (request) =>
     app.users.membership(ownUserId(request)),
   );
 
@@ -43,6 +46,7 @@ export default async function membershipRoutes(app: FastifyInstance): Promise<vo
             },
           },
         },
+        response,
       },
     },
     async (request) => app.users.setMembershipData(ownUserId(request), request.body.data),

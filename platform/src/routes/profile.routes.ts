@@ -3,6 +3,9 @@ import { requireUser } from '../auth/principal.js';
 import { PlatformError } from '../errors.js';
 import { toProfile, type UserRow } from '../users/user-store.js';
 import { displayNameSchema, usernameSchema } from './field-schemas.js';
+import { errorReplies, profileReplySchema } from './reply-schemas.js';
+
+const response = { 200: profileReplySchema, ...errorReplies };
 
 export default async function profileRoutes(app: FastifyInstance): Promise<void> {
   const current = (userId: number): UserRow => {
@@ -11,7 +14,7 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
     return user;
   };
 
-  app.get('/profile', async (request) => toProfile(current(requireUser(request).userId)));
+  app.get('/profile', { schema: { response } }, async (request) => toProfile(current(requireUser(request).userId)));
 
   app.put<{ Body: { username?: string; displayName?: string } }>(
     '/profile',
@@ -22,6 +25,7 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
           minProperties: 1,
           properties: { username: usernameSchema, displayName: displayNameSchema },
         },
+        response,
       },
     },
     async (request) => {
@@ -36,7 +40,7 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
     '/profile/username',
     {
       config: { validationCode: 'invalidUsername' },
-      schema: { body: { type: 'object', properties: { username: { type: 'string', maxLength: 60 } } } },
+      schema: { body: { type: 'object', properties: { username: { type: 'string', maxLength: 60 } } }, response },
     },
     async (request) => {
       const { userId } = requireUser(request);

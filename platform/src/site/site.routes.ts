@@ -5,6 +5,7 @@ import { councilName } from '../geo/council-boundary.js';
 import { SURVEY_BIN, SURVEY_POOP } from '../records/record-store.js';
 import { checkPasswordRules, hashPassword, MAX_PASSWORD_LENGTH } from '../users/passwords.js';
 import { PhotoFiles } from '../photos/photo-files.js';
+import { errorReplies } from '../routes/reply-schemas.js';
 import { escapeHtml, htmlPage } from './html-page.js';
 
 const CSP = "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'";
@@ -118,6 +119,18 @@ ${photo ? `<img src="/img/uploads/photos/${photo}?h=300" alt="Photo of the recor
         type: 'object',
         required: ['recordId'],
         properties: { recordId: { type: 'integer', minimum: 1 } },
+      },
+      response: {
+        200: {
+          type: 'object',
+          properties: {
+            id: { type: 'integer' },
+            cleaned_up: { type: 'boolean' },
+            // The clean-up record made now; null when the record was cleaned up before.
+            cleanUpId: { type: ['integer', 'null'] },
+          },
+        },
+        ...errorReplies,
       },
     },
   } as const;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { buildMapApp } from './map-app.js';
+import { build } from '../helper.js';
 
 interface Reply {
   routes: { distance: number; duration: number; geometry: { type: string; coordinates: [number, number][] } }[];
@@ -12,7 +12,7 @@ describe('walking directions', () => {
   let app: FastifyInstance;
 
   beforeAll(async () => {
-    ({ app } = await buildMapApp());
+    app = await build();
   });
   afterAll(async () => {
     await app.close();

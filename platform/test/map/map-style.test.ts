@@ -4,7 +4,7 @@ import sharp from 'sharp';
 import { PbfReader } from 'pbf';
 import { VectorTile } from '@mapbox/vector-tile';
 import type { StyleDocument } from '../../src/map/styles/style-document.js';
-import { buildMapApp } from './map-app.js';
+import { build } from '../helper.js';
 
 interface DecodedGlyph {
   id: number;
@@ -45,7 +45,7 @@ describe('local map styles and their assets', () => {
   let app: FastifyInstance;
 
   beforeAll(async () => {
-    ({ app } = await buildMapApp());
+    app = await build();
   });
   afterAll(async () => {
     await app.close();

@@ -6,7 +6,8 @@ import { PbfReader } from 'pbf';
 import { ClusterBuilder } from '../../src/map/cluster-builder.js';
 import { clusterRecords, RecordClusterIndex } from '../../src/map/record-cluster-index.js';
 import { readRecordColumns } from '../../src/map/record-columns.js';
-import { buildMapApp, insertRecords, type RecordSeed } from './map-app.js';
+import { build } from '../helper.js';
+import { insertRecords, type RecordSeed } from './record-seeds.js';
 
 const QUERY = { projectId: 32, surveyId: 51, attributes: ['cleaned_up'] };
 
@@ -71,7 +72,8 @@ describe('building the record clusters', () => {
 
   it('keeps the server answering while the clusters of a large survey are built', { timeout: 60_000 }, async () => {
     const count = 100_000;
-    ({ app, db } = await buildMapApp((empty) => insertRecords(empty, spread(count))));
+    app = await build({}, { fill: (empty) => insertRecords(empty, spread(count)) });
+    db = app.db;
     // The clusters are on their way from the start; meanwhile timers must keep their time.
     let worstLag = 0;
     let last = performance.now();
@@ -92,24 +94,26 @@ describe('building the record clusters', () => {
   });
 
   it('serves the clusters it has, with changes laid over, while new ones are built', async () => {
-    ({ app, db } = await buildMapApp((empty) => insertRecords(empty, spread(2_000))));
+    app = await build({}, { fill: (empty) => insertRecords(empty, spread(2_000)) });
+    db = app.db;
     const { x, y } = tileOf(-0.12, 51.5, 6);
     await app.inject({ url: `/maps/tiles/${await register()}/6/${x}/${y}.mvt` });
 
     // Enough new records to ask for new clusters, which here never come.
-    const build = vi.spyOn(ClusterBuilder.prototype, 'build').mockReturnValue(new Promise(() => undefined));
+    const clusterBuild = vi.spyOn(ClusterBuilder.prototype, 'build').mockReturnValue(new Promise(() => undefined));
     insertRecords(
       db,
       Array.from({ length: 300 }, (_, i) => ({ lat: 51.5 + i * 1e-5, lng: -0.12 })),
     );
     const before = counted((await app.inject({ url: `/maps/tiles/${await register()}/0/0/0.mvt` })).rawPayload);
 
-    expect(build).toHaveBeenCalledTimes(1);
+    expect(clusterBuild).toHaveBeenCalledTimes(1);
     expect(before).toBe(2_300);
   });
 
   it('cuts the same tiles from clusters built on the worker as from clusters built in place', async () => {
-    ({ app, db } = await buildMapApp((empty) => insertRecords(empty, spread(5_000))));
+    app = await build({}, { fill: (empty) => insertRecords(empty, spread(5_000)) });
+    db = app.db;
     const mapId = await register();
     const columns = readRecordColumns(db, QUERY);
     const inPlace = new RecordClusterIndex(clusterRecords(columns), columns, new Map());

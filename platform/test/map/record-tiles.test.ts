@@ -5,7 +5,8 @@ import type Database from 'better-sqlite3';
 import { VectorTile, type VectorTileFeature } from '@mapbox/vector-tile';
 import { PbfReader } from 'pbf';
 import { MAX_ATTRIBUTE_LISTS, RecordTileService } from '../../src/map/record-tile-service.js';
-import { buildMapApp, insertRecords } from './map-app.js';
+import { build } from '../helper.js';
+import { insertRecords } from './record-seeds.js';
 
 const LONDON = { lat: 51.5072, lng: -0.1276 };
 
@@ -23,7 +24,8 @@ describe('records tile service', () => {
   let db: Database.Database;
 
   beforeEach(async () => {
-    ({ app, db } = await buildMapApp());
+    app = await build();
+    db = app.db;
   });
   afterEach(async () => {
     await app.close();
@@ -188,12 +190,14 @@ describe('records tile service', () => {
       // Clustered as the server starts.
       await app.close();
       let ids: number[] = [];
-      ({ app, db } = await buildMapApp((empty) => {
+      const fill = (empty: Database.Database) => {
         ids = insertRecords(
           empty,
           Array.from({ length: 30 }, (_, i) => near(i)),
         );
-      }));
+      };
+      app = await build({}, { fill });
+      db = app.db;
       await features(await register(), 16);
       apply(ids);
       const mapId = await register();
