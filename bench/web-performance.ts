@@ -115,7 +115,7 @@ async function lighthouseScores(url: string) {
         '--quiet',
         `--chrome-flags=${flags.join(' ')}`,
       ],
-      { env: { ...process.env, CHROME_PATH: chromiumPath() }, encoding: 'utf8' },
+      { env: { ...process.env, CHROME_PATH: chromiumPath() }, encoding: 'utf8', timeout: 180_000 },
     );
     if (result.status !== 0) throw new Error(`lighthouse failed: ${result.stderr}`);
     const lhr = JSON.parse(readFileSync(report, 'utf8')) as {
