@@ -76,6 +76,8 @@ function authLimitsFrom(env: Env): AuthLimits {
     mailRequestsPerClient: countFrom(env, 'PLATFORM_MAIL_REQUESTS_PER_CLIENT', d.mailRequestsPerClient),
     mailWindowSeconds: countFrom(env, 'PLATFORM_MAIL_WINDOW_SECONDS', d.mailWindowSeconds),
   };
+}
+
 export const DEFAULT_USER_TOKEN_LIFETIME = 30 * 24 * 60 * 60;
 
 function lifetimeFrom(value: string | undefined): number {
