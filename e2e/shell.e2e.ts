@@ -111,26 +111,39 @@ test.describe('side menu', () => {
 });
 
 test.describe('settings', () => {
-  test('both toggles keep their values across a reload', async ({ page, openApp, readStorage }) => {
+  test('every toggle keeps its value across a reload', async ({ page, openApp, readStorage }) => {
     await openApp();
     await openFromMenu(page, 'Settings', 'page-settings');
     const gallery = page.locator('ion-toggle', { hasText: 'Save images to gallery' });
     const sharing = page.locator('ion-toggle', { hasText: 'Show sharing options' });
+    const autoSend = page.locator('ion-toggle', { hasText: 'Send saved records automatically' });
+    const wifiOnly = page.locator('ion-toggle', { hasText: 'Only on Wi-Fi' });
     await expect(gallery).not.toHaveClass(/toggle-checked/);
     await expect(sharing).toHaveClass(/toggle-checked/);
+    await expect(autoSend).toHaveClass(/toggle-checked/);
+    await expect(wifiOnly).not.toHaveClass(/toggle-checked/);
+    // A browser does not say whether it is on Wi-Fi, and the page says so.
+    await expect(wifiOnly).toContainText("This device doesn't say whether it is on Wi-Fi");
+    await page.screenshot({ path: '/tmp/i15a-settings.png' });
 
     await gallery.click();
     await sharing.click();
+    await wifiOnly.click();
     await expect(gallery).toHaveClass(/toggle-checked/);
     await expect(sharing).not.toHaveClass(/toggle-checked/);
+    await expect(wifiOnly).toHaveClass(/toggle-checked/);
     await expect
       .poll(async () => JSON.parse((await readStorage('muckwatch.state.settings')) ?? '{}'))
-      .toMatchObject({ saveToGallery: true, reportToCouncil: false });
+      .toMatchObject({ saveToGallery: true, reportToCouncil: false, autoSendSaved: true, autoSendWifiOnly: true });
 
     await page.reload();
     await expect(visiblePage(page, 'page-settings')).toBeVisible();
     await expect(gallery).toHaveClass(/toggle-checked/);
     await expect(sharing).not.toHaveClass(/toggle-checked/);
+    await expect(wifiOnly).toHaveClass(/toggle-checked/);
+    await autoSend.click();
+    await expect(autoSend).not.toHaveClass(/toggle-checked/);
+    await expect(wifiOnly).toHaveClass(/toggle-disabled/);
   });
 
   test('a saved setting from an earlier run shows on the page', async ({ page, openApp }) => {
@@ -141,7 +154,7 @@ test.describe('settings', () => {
 
   test('has no serious accessibility problems', async ({ page, openApp, expectNoA11yViolations }) => {
     await openApp('/settings');
-    await expect(page.locator('ion-toggle')).toHaveCount(2);
+    await expect(page.locator('ion-toggle')).toHaveCount(4);
     await expectNoA11yViolations(page);
   });
 });

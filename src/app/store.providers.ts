@@ -1,6 +1,7 @@
 import { EnvironmentProviders, Provider, inject } from '@angular/core';
 import { provideEffects } from '@ngrx/effects';
 import { META_REDUCERS, provideStore } from '@ngrx/store';
+import { AutoSendEffects } from '../core/effects/auto-send.effects';
 import { DataEffects } from '../core/effects/data.effects';
 import { PersistenceEffects } from '../core/effects/persistence.effects';
 import { PhotoCopiesEffects } from '../core/effects/photo-copies.effects';
@@ -25,6 +26,13 @@ export function provideAppStore(): (Provider | EnvironmentProviders)[] {
     { provide: META_REDUCERS, useFactory: () => persistenceMetaReducer(inject(StateWriter)), multi: true },
     { provide: META_REDUCERS, useValue: loggingMetaReducer, multi: true },
     provideStore(reducers),
-    provideEffects(PersistenceEffects, RecordEffects, SettingsEffects, DataEffects, PhotoCopiesEffects),
+    provideEffects(
+      PersistenceEffects,
+      RecordEffects,
+      SettingsEffects,
+      DataEffects,
+      PhotoCopiesEffects,
+      AutoSendEffects,
+    ),
   ];
 }

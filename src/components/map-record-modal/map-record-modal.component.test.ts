@@ -8,6 +8,7 @@ import { ORVIX_AUTH } from '../../core/providers/auth.provider';
 import { ShareNative } from '../../core/providers/native/share.native';
 import { OrvixUser } from '../../core/providers/orvix/orvix-user';
 import { SocialSharingProvider } from '../../core/providers/social-sharing.provider';
+import { ChooseSharingPage } from '../../pages/choose-sharing/choose-sharing';
 import { fakeAlertController } from '../../core/utils/testing/fake-alert-controller';
 import {
   MapRecordModalComponent,
@@ -114,6 +115,25 @@ describe('MapRecordModalComponent', () => {
   ])('offers the right actions for %s', async (_label, feature, user, expected) => {
     const { buttons } = await open(feature, user);
     expect(buttons()).toEqual(expected);
+  });
+
+  it.each([
+    ['own fouling record in a council area', record({ userId: SIGNED_IN_ID }), SIGNED_IN_ID, 'Share with Westminster'],
+    ['own fouling record outside any', record({ userId: SIGNED_IN_ID }, { boundary: 'W06000015' }), SIGNED_IN_ID, null],
+    ["another user's record", record(), SIGNED_IN_ID, null],
+    ['own bin', record({ surveyId: config.SURVEY_ID_BIN, userId: SIGNED_IN_ID }), SIGNED_IN_ID, null],
+  ])('the sharing offer made after sending stays with %s', async (_label, feature, user, offer) => {
+    const { el, press, modals } = await open(feature, user);
+    expect(el.querySelector('button.council')?.textContent?.trim() ?? null).toBe(offer);
+    if (!offer) return;
+    press(offer);
+    await settle();
+    expect(modals).toEqual([
+      expect.objectContaining({
+        component: ChooseSharingPage,
+        componentProps: { data: 321, laData: { key: 'E09000033', value: 'Westminster' } },
+      }),
+    ]);
   });
 
   it('shows the recorder, the resized photo and the short date', async () => {

@@ -2,6 +2,7 @@ import { Component, Input, OnDestroy, OnInit, inject } from '@angular/core';
 import { AlertController, Config, IonModalToken, LoadingController, ModalController } from '@ionic/angular';
 import { Observable, Subscription, filter, take } from 'rxjs';
 import { config } from '../../core/config/config';
+import { CouncilContact } from '../../core/models/council-contact.model';
 import { PlatformRecord } from '../../core/models/platform-record.model';
 import { ORVIX_AUTH } from '../../core/providers/auth.provider';
 import { ShareNative } from '../../core/providers/native/share.native';
@@ -9,6 +10,7 @@ import { OrvixUser } from '../../core/providers/orvix/orvix-user';
 import { SocialSharingProvider } from '../../core/providers/social-sharing.provider';
 import { createAppAlert, presentAppAlert } from '../../core/utils/app-alert';
 import { ProfileModalComponent } from '../profile-modal/profile-modal.component';
+import { ChooseSharingPage } from '../../pages/choose-sharing/choose-sharing';
 
 export const SHARE_TITLE = "I'm using Muckwatch";
 export const SHARE_TEXT =
@@ -88,6 +90,8 @@ export class MapRecordModalComponent implements OnInit, OnDestroy {
   protected date = '';
   protected recorder = '';
   protected canShare = false;
+  /** The council of the user's own fouling record: the offer made after sending stays here. */
+  protected council: CouncilContact | null = null;
 
   ngOnInit(): void {
     // The card draws its own dimmed layer, so the modal around it must be a clear, full-screen frame.
@@ -100,6 +104,7 @@ export class MapRecordModalComponent implements OnInit, OnDestroy {
     this.recorder = record.user?.displayName || 'Unknown';
     this.canShare =
       this.type === 'poop' && this.user.isLoggedIn && this.user.id !== null && this.user.id === record.userId;
+    this.council = this.canShare ? this.sharing.getLaData(record.data?.boundary) : null;
   }
 
   ngOnDestroy(): void {
@@ -174,6 +179,15 @@ export class MapRecordModalComponent implements OnInit, OnDestroy {
         void loading.dismiss();
         void this.close();
       });
+  }
+
+  async shareWithCouncil(): Promise<void> {
+    if (!this.council) return;
+    const chooser = await this.modalCtrl.create({
+      component: ChooseSharingPage,
+      componentProps: { data: this.feature.id, laData: this.council },
+    });
+    await chooser.present();
   }
 
   async shareOn(): Promise<void> {

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController, AlertOptions } from '@ionic/angular';
-import { OrvixPhoto } from '../../core/providers/photo.provider';
+import { PhotoPlace } from '../../core/models/photo-place.model';
+import { LibraryPick, OrvixPhoto } from '../../core/providers/photo.provider';
 import { SurveyChoosePhotoComponent } from './survey-choose-photo.component';
 
 type Choice = 'Cancel' | 'Remove' | 'backdrop';
@@ -28,7 +29,7 @@ function setup(choice: Choice, photo: string | null) {
   const alerts = fakeAlerts(choice);
   const photos = {
     capturePicture: vi.fn(async () => 'file:///data/2.image' as string | null),
-    selectPicture: vi.fn(async () => 'file:///data/3.image' as string | null),
+    selectPictureWithPlace: vi.fn(async (): Promise<LibraryPick> => ({ ref: 'file:///data/3.image', place: null })),
     resolvePicturePath: (r: string) => r,
     loadPicturePath: async (r: string) => r,
   };
@@ -90,11 +91,25 @@ describe('SurveyChoosePhotoComponent', () => {
     expect(t.alerts.create).not.toHaveBeenCalled();
   });
 
-  it('asks the library with no options and emits its photo', async () => {
+  const place = { lat: 51.51, lng: -0.0867, accuracy: 8, takenAt: '2026-03-04T10:15:00.000Z' };
+
+  it.each<[string, LibraryPick, PhotoPlace[]]>([
+    ['a photo without a position offers none', { ref: 'file:///data/3.image', place: null }, []],
+    ['a geotagged photo reports its place after the photo', { ref: 'file:///data/3.image', place }, [place]],
+    ['a cancelled pick reports no place', { ref: null, place }, []],
+  ])('asks the library with no options: %s', async (_, pick, places) => {
     const t = setup('Cancel', null);
+    t.photos.selectPictureWithPlace.mockResolvedValue(pick);
+    const found: PhotoPlace[] = [];
+    t.cmp.placeFound.subscribe((p) => {
+      // The host takes the photo first, then the place that belongs to it.
+      expect(t.emitted).toEqual([pick.ref]);
+      found.push(p);
+    });
     await t.cmp.chooseFromGallery();
-    expect(t.photos.selectPicture).toHaveBeenCalledWith();
-    expect(t.emitted).toEqual(['file:///data/3.image']);
+    expect(t.photos.selectPictureWithPlace).toHaveBeenCalledWith();
+    expect(t.emitted).toEqual([pick.ref]);
+    expect(found).toEqual(places);
   });
 
   it('only logs a failed camera request and keeps the photo', async () => {

@@ -4,6 +4,7 @@ import { AlertController, IonButton, IonIcon } from '@ionic/angular';
 import { CameraResultType } from '@capacitor/camera';
 import { addIcons } from 'ionicons';
 import { camera, images } from 'ionicons/icons';
+import { PhotoPlace } from '../../core/models/photo-place.model';
 import { RecordType } from '../../core/models/record-draft.model';
 import { APP_ALERT_CLASS } from '../../core/utils/app-alert';
 import { OrvixCameraOptions, OrvixPhoto } from '../../core/providers/photo.provider';
@@ -26,6 +27,8 @@ export class SurveyChoosePhotoComponent {
   // The host form binds this name; it reports a new photo reference, or null for none.
   // eslint-disable-next-line @angular-eslint/no-output-on-prefix
   @Output() readonly onChange = new EventEmitter<string | null>();
+  /** After a library pick's `onChange`: the position and time its own metadata names. */
+  @Output() readonly placeFound = new EventEmitter<PhotoPlace>();
 
   constructor() {
     addIcons({ camera, images });
@@ -59,7 +62,9 @@ export class SurveyChoosePhotoComponent {
   async chooseFromGallery(): Promise<void> {
     if (!(await this.canReplacePhoto())) return;
     try {
-      this.onChange.emit(await this.photoService.selectPicture());
+      const { ref, place } = await this.photoService.selectPictureWithPlace();
+      this.onChange.emit(ref);
+      if (ref && place) this.placeFound.emit(place);
     } catch (err) {
       console.error('Choosing a photo failed', err);
     }

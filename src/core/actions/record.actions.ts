@@ -13,6 +13,9 @@ export const RecordActionTypes = {
   SUBMIT_ALL_RECORD: '[Record] Submit All Record',
   SUBMIT_ALL_SUCCESS: '[Record] Submit All Record Success',
   SUBMIT_ALL_FAILURE: '[Record] Submit All Record Failure',
+  SEND_SAVED_RECORDS: '[Record] Send Saved Records',
+  SEND_SAVED_RECORDS_SUCCESS: '[Record] Send Saved Records Success',
+  SEND_SAVED_RECORDS_FAILURE: '[Record] Send Saved Records Failure',
   CLEAN_UP_POOP: '[Record] Clean Up Poop',
   CLEAN_UP_POOP_SUCCESS: '[Record] Clean Up Poop Success',
   CLEAN_UP_POOP_FAILURE: '[Record] Clean Up Poop Failure',
@@ -101,6 +104,30 @@ export class SubmitAllFailureAction implements Action {
   ) {}
 }
 
+/** Saved records sent in the background, without the dialogs of "Submit all". */
+export class SendSavedRecordsAction implements Action {
+  readonly type = RecordActionTypes.SEND_SAVED_RECORDS;
+  constructor(public readonly payload: RecordDraft[]) {}
+}
+
+export class SendSavedRecordsSuccessAction implements Action {
+  readonly type = RecordActionTypes.SEND_SAVED_RECORDS_SUCCESS;
+  /** `sent`: the drafts the platform accepted; any others of the list were no longer to be sent. */
+  constructor(
+    public readonly payload: RecordDraft[],
+    public readonly sent: RecordDraft[],
+  ) {}
+}
+
+export class SendSavedRecordsFailureAction implements Action {
+  readonly type = RecordActionTypes.SEND_SAVED_RECORDS_FAILURE;
+  constructor(
+    public readonly payload: RecordDraft[],
+    public readonly response: unknown,
+    public readonly sent: RecordDraft[] = [],
+  ) {}
+}
+
 export class CleanUpPoop implements Action {
   readonly type = RecordActionTypes.CLEAN_UP_POOP;
   constructor(public readonly payload: number) {}
@@ -152,6 +179,9 @@ export type RecordAction =
   | SubmitAllRecordAction
   | SubmitAllSuccessAction
   | SubmitAllFailureAction
+  | SendSavedRecordsAction
+  | SendSavedRecordsSuccessAction
+  | SendSavedRecordsFailureAction
   | CleanUpPoop
   | CleanUpPoopSuccess
   | CleanUpPoopFailure

@@ -17,6 +17,8 @@ const REPORTED_TYPES = [
   RecordActionTypes.SUBMIT_FAILURE,
   RecordActionTypes.SUBMIT_ALL_SUCCESS,
   RecordActionTypes.SUBMIT_ALL_FAILURE,
+  RecordActionTypes.SEND_SAVED_RECORDS_SUCCESS,
+  RecordActionTypes.SEND_SAVED_RECORDS_FAILURE,
   RecordActionTypes.CLEAN_UP_POOP_SUCCESS,
   RecordActionTypes.CLEAN_UP_POOP_FAILURE,
 ] as const;

@@ -5,6 +5,8 @@ import { map, mergeMap, pairwise, tap } from 'rxjs';
 import {
   DeleteRecordAction,
   RecordActionTypes,
+  SendSavedRecordsFailureAction,
+  SendSavedRecordsSuccessAction,
   SubmitAllFailureAction,
   SubmitAllSuccessAction,
   SubmitSuccessAction,
@@ -14,7 +16,13 @@ import { OrvixPhoto } from '../providers/photo.provider';
 import { AppState, selectRecord } from '../reducers';
 import { namedPhotos } from '../reducers/named-photos';
 
-type Finished = SubmitSuccessAction | SubmitAllSuccessAction | SubmitAllFailureAction | DeleteRecordAction;
+type Finished =
+  | SubmitSuccessAction
+  | SubmitAllSuccessAction
+  | SubmitAllFailureAction
+  | SendSavedRecordsSuccessAction
+  | SendSavedRecordsFailureAction
+  | DeleteRecordAction;
 
 function finishedDrafts(action: Finished): RecordDraft[] {
   switch (action.type) {
@@ -24,6 +32,8 @@ function finishedDrafts(action: Finished): RecordDraft[] {
     case RecordActionTypes.SUBMIT_ALL_SUCCESS:
       return action.payload;
     case RecordActionTypes.SUBMIT_ALL_FAILURE:
+    case RecordActionTypes.SEND_SAVED_RECORDS_SUCCESS:
+    case RecordActionTypes.SEND_SAVED_RECORDS_FAILURE:
       return action.sent ?? [];
   }
 }
@@ -49,6 +59,8 @@ export class PhotoCopiesEffects {
           RecordActionTypes.SUBMIT_SUCCESS,
           RecordActionTypes.SUBMIT_ALL_SUCCESS,
           RecordActionTypes.SUBMIT_ALL_FAILURE,
+          RecordActionTypes.SEND_SAVED_RECORDS_SUCCESS,
+          RecordActionTypes.SEND_SAVED_RECORDS_FAILURE,
           RecordActionTypes.DELETE_RECORD,
         ),
         tap((action) => {

@@ -9,6 +9,9 @@ import {
   CleanUpPoop,
   CleanUpPoopFailure,
   RecordActionTypes,
+  SendSavedRecordsAction,
+  SendSavedRecordsFailureAction,
+  SendSavedRecordsSuccessAction,
   SubmitAllFailureAction,
   SubmitAllRecordAction,
   SubmitAllSuccessAction,
@@ -20,9 +23,10 @@ import { SettingsActionTypes, UpdateSetting } from '../actions/settings.actions'
 import { CouncilContact } from '../models/council-contact.model';
 import { PlatformRecord } from '../models/platform-record.model';
 import { RecordDraft } from '../models/record-draft.model';
-import { initialRecordState, recordReducer } from '../reducers/record.reducer';
+import { RecordState, initialRecordState, recordReducer } from '../reducers/record.reducer';
 import { initialSettingsState } from '../reducers/settings.reducer';
 import { ORVIX_AUTH } from '../providers/auth.provider';
+import { OpenRecordForm } from '../providers/open-record-form.provider';
 import { OrvixUser } from '../providers/orvix/orvix-user';
 import { RecordProvider } from '../providers/record.provider';
 import { SocialSharingProvider } from '../providers/social-sharing.provider';
@@ -72,7 +76,12 @@ class FakeAlert {
 }
 
 function setup(
-  opts: { loggedIn?: boolean; reportToCouncil?: boolean; submit?: (d: RecordDraft) => Promise<PlatformRecord> } = {},
+  opts: {
+    loggedIn?: boolean;
+    reportToCouncil?: boolean;
+    submit?: (d: RecordDraft) => Promise<PlatformRecord>;
+    record?: Partial<RecordState>;
+  } = {},
 ) {
   const actions = new ReplaySubject<Action>();
   const alerts: FakeAlert[] = [];
@@ -82,13 +91,21 @@ function setup(
     updateCleanedUp: vi.fn((): Observable<unknown> => of({ status: 200 })),
   };
   const modals = { create: vi.fn(async () => modal) };
-  const auth = { showLoginModal: vi.fn(async () => undefined) };
+  const auth = {
+    showLoginModal: vi.fn(async () => undefined),
+    getAuthToken: () => ({ token: 'session-1' }),
+    endSessionIfRefused: vi.fn(() => true),
+  };
+  const toasts = { create: vi.fn(async (o: { message: string }) => ({ options: o, present: async () => undefined })) };
   TestBed.configureTestingModule({
     providers: [
       RecordEffects,
       provideMockActions(() => actions),
       provideMockStore({
-        initialState: { settings: { ...initialSettingsState, reportToCouncil: opts.reportToCouncil ?? true } },
+        initialState: {
+          settings: { ...initialSettingsState, reportToCouncil: opts.reportToCouncil ?? true },
+          record: { ...initialRecordState, ...opts.record },
+        },
       }),
       { provide: RecordProvider, useValue: records },
       { provide: OrvixUser, useValue: { isLoggedIn: opts.loggedIn ?? true } },
@@ -106,12 +123,12 @@ function setup(
           }),
         },
       },
-      { provide: ToastController, useValue: { create: vi.fn(async () => ({ present: async () => undefined })) } },
+      { provide: ToastController, useValue: toasts },
       { provide: ModalController, useValue: modals },
       { provide: ORVIX_AUTH, useValue: auth },
     ],
   });
-  return { effects: TestBed.inject(RecordEffects), actions, alerts, records, modals, auth };
+  return { effects: TestBed.inject(RecordEffects), actions, alerts, records, modals, auth, toasts };
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -394,5 +411,108 @@ describe('RecordEffects submitFailure$', () => {
       header: 'Submission Failed!',
       message: 'Your record has been saved. Please submit at a later date.',
     });
+  });
+});
+
+describe('RecordEffects sending saved records in the background', () => {
+  const photographed = (uid: number, type: RecordDraft['type'] = 'poop'): RecordDraft => ({
+    ...draft(uid, type),
+    photo: `${uid}.image`,
+  });
+
+  it('sends each record still saved, one after another, and leaves the one open in the form', async () => {
+    const bin = photographed(1, 'bin');
+    const [open, fouling, gone] = [photographed(2), photographed(3), photographed(4)];
+    const { effects, actions, records, alerts } = setup({
+      // The fourth was sent or deleted since the batch was made.
+      record: { binPending: [bin], poopPending: [open, fouling], recordDraft: open },
+    });
+    TestBed.inject(OpenRecordForm).opened();
+    actions.next(new SendSavedRecordsAction([bin, open, fouling, gone]));
+    const out = collect(effects.submitAll$);
+    await settle();
+    expect(records.submitToOrvix.mock.calls.map(([d]) => d.uid)).toEqual([1, 3]);
+    expect(out).toEqual([new SendSavedRecordsSuccessAction([bin, open, fouling, gone], [bin, fouling])]);
+    expect(alerts).toEqual([]);
+  });
+
+  it('stops at a failure, keeps the rest saved without a dialog and ends a refused session', async () => {
+    const batch = [photographed(1), photographed(2), photographed(3)];
+    const refused = { statusCode: 401, code: undefined, message: 'expired' };
+    const submit = async (d: RecordDraft) => (d.uid === 2 ? Promise.reject(refused) : created(51, null));
+    const { effects, actions, records, alerts, auth } = setup({ submit, record: { poopPending: batch } });
+    actions.next(new SendSavedRecordsAction(batch));
+    const out = collect(effects.submitAll$);
+    await settle();
+    expect(records.submitToOrvix.mock.calls.map(([d]) => d.uid)).toEqual([1, 2]);
+    expect(out).toEqual([new SendSavedRecordsFailureAction(batch, refused, [batch[0]])]);
+    expect(auth.endSessionIfRefused).toHaveBeenCalledWith(refused, 'session-1');
+    expect(
+      recordReducer({ ...initialRecordState, poopPending: batch, sendingSaved: true }, out[0] as never),
+    ).toMatchObject({ poopPending: [batch[1], batch[2]], sendingSaved: false });
+    expect(alerts).toEqual([]);
+  });
+
+  it('shares its queue with "Submit all", which then sends none of them again', async () => {
+    const batch = [photographed(1), photographed(2)];
+    const later = photographed(3);
+    const { effects, actions, records } = setup({ record: { poopPending: [...batch, later] } });
+    const out = collect(effects.submitAll$);
+    actions.next(new SendSavedRecordsAction(batch));
+    // Pressed while the background batch is under way, with the list the page showed then.
+    actions.next(new SubmitAllRecordAction([...batch, later]));
+    await settle();
+    await settle();
+    expect(records.submitToOrvix.mock.calls.map(([d]) => d.uid)).toEqual([1, 2, 3]);
+    expect(out.map((a) => a.type)).toEqual([
+      RecordActionTypes.SEND_SAVED_RECORDS_SUCCESS,
+      RecordActionTypes.SUBMIT_ALL_SUCCESS,
+    ]);
+  });
+
+  it.each<[string, Action, string | null]>([
+    ['two sent', new SendSavedRecordsSuccessAction([], [photographed(1), photographed(2)]), '2 saved records sent'],
+    [
+      'one sent before a failure',
+      new SendSavedRecordsFailureAction([], new Error('x'), [photographed(1)]),
+      '1 saved record sent',
+    ],
+    ['nothing sent', new SendSavedRecordsFailureAction([], new Error('x'), []), null],
+  ])('%s: one short notice, or none', async (_, outcome, notice) => {
+    const { effects, actions, toasts, alerts } = setup();
+    actions.next(outcome);
+    collect(effects.savedSent$);
+    await settle();
+    expect(toasts.create.mock.calls.map(([o]) => o.message)).toEqual(notice ? [notice] : []);
+    expect(alerts).toEqual([]);
+  });
+
+  it.each<[string, Action, string[]]>([
+    [
+      'a background batch of both kinds',
+      new SendSavedRecordsSuccessAction([], [photographed(1, 'bin'), photographed(2)]),
+      [
+        DataActionTypes.FETCH_POOP_LEADERBOARD,
+        DataActionTypes.FETCH_BIN_LEADERBOARD,
+        DataActionTypes.FETCH_MAP_POOP_TILE_URL,
+      ],
+    ],
+    [
+      '"Submit all" of bins',
+      new SubmitAllSuccessAction([draft(1, 'bin')], created(52, null)),
+      [DataActionTypes.FETCH_BIN_LEADERBOARD, DataActionTypes.FETCH_MAP_POOP_TILE_URL],
+    ],
+    [
+      'a batch that failed after one fouling record',
+      new SubmitAllFailureAction([draft(1), draft(2)], new Error('x'), [draft(1)]),
+      [DataActionTypes.FETCH_POOP_LEADERBOARD, DataActionTypes.FETCH_MAP_POOP_TILE_URL],
+    ],
+    ['a batch that sent nothing', new SendSavedRecordsFailureAction([draft(1)], new Error('x')), []],
+  ])('after %s refreshes the boards of what was sent and the map', async (_, outcome, expected) => {
+    const { effects, actions } = setup();
+    actions.next(outcome);
+    const out = collect(effects.refreshAfterBatch$);
+    await settle();
+    expect(out.map((a) => a.type)).toEqual(expected);
   });
 });

@@ -14,6 +14,9 @@ import {
   CleanUpPoopFailure,
   CleanUpPoopSuccess,
   RecordActionTypes,
+  SendSavedRecordsAction,
+  SendSavedRecordsFailureAction,
+  SendSavedRecordsSuccessAction,
   SubmitAllFailureAction,
   SubmitAllRecordAction,
   SubmitAllSuccessAction,
@@ -27,15 +30,17 @@ import { config } from '../config/config';
 import { CouncilContact } from '../models/council-contact.model';
 import { PlatformRecord } from '../models/platform-record.model';
 import { RecordDraft } from '../models/record-draft.model';
-import { AppState, selectSettings } from '../reducers';
+import { AppState, selectRecord, selectSettings } from '../reducers';
 import { OrvixUser } from '../providers/orvix/orvix-user';
 import { OrvixError, isSessionRefused } from '../providers/orvix/orvix-error';
 import { ORVIX_AUTH } from '../providers/auth.provider';
 import { NOT_SIGNED_IN, RecordProvider } from '../providers/record.provider';
+import { OpenRecordForm } from '../providers/open-record-form.provider';
 import { SocialSharingProvider } from '../providers/social-sharing.provider';
 import { APP_ALERT_CLASS } from '../utils/app-alert';
 import { NOT_KEPT_HEADER, notKeptMessage } from './not-kept-message';
 import { Alerts, Toasts } from '../providers/overlay-controllers';
+import { isReadyToSend, isSameRecord } from './auto-send-policy';
 
 export const NOT_SIGNED_IN_ERROR: OrvixError = {
   statusCode: 401,
@@ -47,6 +52,20 @@ export const EMPTY_BATCH_ERROR = new Error('There are no records to send.');
 
 const SHARE_ROLE = 'share';
 const DONT_SHOW_AGAIN = 'true';
+
+type BatchOutcome =
+  SubmitAllSuccessAction | SubmitAllFailureAction | SendSavedRecordsSuccessAction | SendSavedRecordsFailureAction;
+
+const recordKey = (d: Pick<RecordDraft, 'uid' | 'type'>): string => `${d.type}:${d.uid}`;
+
+/** "1 saved record sent", "2 saved records sent". */
+export function savedSentNotice(count: number): string {
+  return `${count} saved ${count === 1 ? 'record' : 'records'} sent`;
+}
+
+function acceptedDrafts(action: BatchOutcome): RecordDraft[] {
+  return action.type === RecordActionTypes.SUBMIT_ALL_SUCCESS ? action.payload : (action.sent ?? []);
+}
 
 interface PlainAlert {
   header: string;
@@ -65,6 +84,11 @@ export class RecordEffects {
   private readonly modals = inject(ModalController);
   private readonly auth = inject(ORVIX_AUTH);
   private readonly settings = this.store.selectSignal(selectSettings);
+  private readonly record = this.store.selectSignal(selectRecord);
+  private readonly openForm = inject(OpenRecordForm);
+  // Every draft the platform accepted since start, by kind and uid: a batch queued before another
+  // send took some of its drafts must not create them again.
+  private readonly sentKeys = new Set<string>();
 
   // Submissions queue rather than replace one another: a dropped reply would leave a created
   // record pending and send it twice later.
@@ -75,6 +99,7 @@ export class RecordEffects {
         // Still ends with the failure action, or isSubmitting would never fall back.
         if (!this.user.isLoggedIn) return of(new SubmitFailureAction(payload, NOT_SIGNED_IN_ERROR));
         return defer(() => this.records.submitToOrvix(payload)).pipe(
+          tap(() => this.sentKeys.add(recordKey(payload))),
           map((created) => new SubmitSuccessAction(payload, created)),
           catchError((error: unknown) => of(new SubmitFailureAction(payload, error))),
         );
@@ -147,15 +172,64 @@ export class RecordEffects {
     { dispatch: false },
   );
 
+  // "Submit all" and the background send share one queue, so a draft is never under way twice.
   readonly submitAll$ = createEffect(() =>
     this.actions$.pipe(
-      ofType<SubmitAllRecordAction>(RecordActionTypes.SUBMIT_ALL_RECORD),
-      concatMap(({ payload }) => {
+      ofType<SubmitAllRecordAction | SendSavedRecordsAction>(
+        RecordActionTypes.SUBMIT_ALL_RECORD,
+        RecordActionTypes.SEND_SAVED_RECORDS,
+      ),
+      concatMap((action) => {
+        const { payload } = action;
+        if (action.type === RecordActionTypes.SEND_SAVED_RECORDS) return from(this.sendSavedInTurn(payload));
         if (!this.user.isLoggedIn) return of(new SubmitAllFailureAction(payload, NOT_SIGNED_IN_ERROR));
         if (!payload.length) return of(new SubmitAllFailureAction(payload, EMPTY_BATCH_ERROR));
         return from(this.sendInTurn(payload));
       }),
     ),
+  );
+
+  /** Each batch's new records show on the leaderboards and the map, also those before a failure. */
+  readonly refreshAfterBatch$ = createEffect(() =>
+    this.actions$.pipe(
+      ofType<BatchOutcome>(
+        RecordActionTypes.SUBMIT_ALL_SUCCESS,
+        RecordActionTypes.SUBMIT_ALL_FAILURE,
+        RecordActionTypes.SEND_SAVED_RECORDS_SUCCESS,
+        RecordActionTypes.SEND_SAVED_RECORDS_FAILURE,
+      ),
+      mergeMap((action) => {
+        const accepted = acceptedDrafts(action);
+        const refresh: Action[] = [];
+        if (accepted.some((d) => d.type !== 'bin')) refresh.push(new FetchPoopLeaderboard());
+        if (accepted.some((d) => d.type === 'bin')) refresh.push(new FetchBinLeaderboard());
+        if (accepted.length) refresh.push(new FetchMapPoopTileUrl());
+        return from(refresh);
+      }),
+    ),
+  );
+
+  /** One short notice for what went in the background; a failure says nothing and is tried again later. */
+  readonly savedSent$ = createEffect(
+    () =>
+      this.actions$.pipe(
+        ofType<SendSavedRecordsSuccessAction | SendSavedRecordsFailureAction>(
+          RecordActionTypes.SEND_SAVED_RECORDS_SUCCESS,
+          RecordActionTypes.SEND_SAVED_RECORDS_FAILURE,
+        ),
+        filter(({ sent }) => sent.length > 0),
+        tap(async ({ sent }) => {
+          console.log('Saved records sent', sent.length);
+          const toast = await this.toasts.create({
+            message: savedSentNotice(sent.length),
+            position: 'top',
+            duration: 3000,
+            buttons: [{ text: 'Close', role: 'cancel' }],
+          });
+          await toast.present();
+        }),
+      ),
+    { dispatch: false },
   );
 
   readonly submitAllSuccess$ = createEffect(
@@ -230,14 +304,50 @@ export class RecordEffects {
     const sent: RecordDraft[] = [];
     let last: PlatformRecord | null = null;
     for (const draft of drafts) {
-      try {
-        last = await this.records.submitToOrvix(draft);
-      } catch (error) {
-        return new SubmitAllFailureAction(drafts, error, sent);
+      if (!this.sentKeys.has(recordKey(draft))) {
+        try {
+          last = await this.records.submitToOrvix(draft);
+        } catch (error) {
+          return new SubmitAllFailureAction(drafts, error, sent);
+        }
+        this.sentKeys.add(recordKey(draft));
       }
       sent.push(draft);
     }
     return new SubmitAllSuccessAction(drafts, last);
+  }
+
+  /**
+   * As `sendInTurn`, but each draft is looked up again just before it goes: one the user has
+   * opened in the form, sent, deleted or emptied meanwhile is left alone.
+   */
+  private async sendSavedInTurn(drafts: RecordDraft[]): Promise<Action> {
+    const sentWith = this.auth.getAuthToken()?.token;
+    const sent: RecordDraft[] = [];
+    for (const draft of drafts) {
+      const current = this.stillToSend(draft);
+      if (!current) continue;
+      try {
+        await this.records.submitToOrvix(current);
+      } catch (error) {
+        // A refused token ends the session as signing out does; the records stay saved.
+        this.auth.endSessionIfRefused(error, sentWith);
+        return new SendSavedRecordsFailureAction(drafts, error, sent);
+      }
+      this.sentKeys.add(recordKey(current));
+      sent.push(current);
+    }
+    return new SendSavedRecordsSuccessAction(drafts, sent);
+  }
+
+  private stillToSend(draft: RecordDraft): RecordDraft | null {
+    if (this.sentKeys.has(recordKey(draft))) return null;
+    const record = this.record();
+    const list = draft.type === 'bin' ? record?.binPending : record?.poopPending;
+    const current = list?.find((d) => isSameRecord(d, draft));
+    if (!current || !isReadyToSend(current)) return null;
+    if (this.openForm.isOpen() && isSameRecord(current, record?.recordDraft ?? null)) return null;
+    return current;
   }
 
   private completeSubmission(created: PlatformRecord): Observable<Action> {

@@ -1,6 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 import { CameraDirection, CameraResultType, CameraSource, ImageOptions, Photo } from '@capacitor/camera';
 import { config } from '../config/config';
+import { PhotoPlace } from '../models/photo-place.model';
+import { placeFromExif } from '../utils/photo-place';
+import { stripJpegMetadata } from '../utils/strip-jpeg-metadata';
 import { BrowserImageNative } from './native/browser-image.native';
 import { CameraNative } from './native/camera.native';
 import { FilesystemNative } from './native/filesystem.native';
@@ -37,6 +40,26 @@ const CAPTURE_DEFAULTS: ImageOptions = {
 const LIBRARY_DEFAULTS: ImageOptions = {
   source: CameraSource.Photos,
   resultType: CameraResultType.Uri,
+};
+
+/** What a library pick brings: its reference, and the place its own metadata names, if any. */
+export interface LibraryPick {
+  ref: string | null;
+  place: PhotoPlace | null;
+}
+
+// Only what the place needs; exifr skips the rest of the file.
+const PLACE_TAGS = {
+  tiff: true,
+  exif: true,
+  gps: true,
+  xmp: false,
+  icc: false,
+  iptc: false,
+  jfif: false,
+  ihdr: false,
+  reviveValues: false,
+  translateValues: false,
 };
 
 /** Copies older than this, named by no record on the device, are removed at start. */
@@ -114,6 +137,21 @@ export class OrvixPhoto {
     }
   }
 
+  /**
+   * As `selectPicture`, and reads the picture's own position and time from its original bytes,
+   * before any copy or re-encoding could drop them.
+   */
+  async selectPictureWithPlace(options: OrvixCameraOptions = {}): Promise<LibraryPick> {
+    const merged = { ...LIBRARY_DEFAULTS, ...options };
+    try {
+      const picture = await this.selectPictureFromLibrary(merged);
+      const place = await this.readPlace(picture);
+      return { ref: await this.copyPictureFileToAppStorage(picture, merged), place };
+    } catch (err) {
+      return { ref: await this.handleError(err), place: null };
+    }
+  }
+
   capturePictureFromCamera(options: OrvixCameraOptions): Promise<Photo> {
     return this.camera.getPhoto({ ...CAPTURE_DEFAULTS, ...options });
   }
@@ -157,6 +195,22 @@ export class OrvixPhoto {
     const blob = typeof data === 'string' ? base64ToJpeg(data) : new Blob([data], { type: 'image/jpeg' });
     console.log('Read Photo Result:', { name, size: blob.size });
     return blob;
+  }
+
+  /**
+   * The photo's bytes as they go to the platform: with no metadata at all (no position, device or
+   * time). Metadata segments are cut out where that leaves the picture as it looks; a picture that
+   * its metadata turns upright or colours is drawn again instead, which also leaves none.
+   */
+  async readPhotoForUpload(ref: string): Promise<Blob> {
+    const blob = await this.readPhoto(ref);
+    const stripped = stripJpegMetadata(await blobBytes(blob));
+    if (stripped && !stripped.hadColourProfile && !(stripped.hadExif && (await isTurned(blob)))) {
+      return new Blob([stripped.bytes], { type: 'image/jpeg' });
+    }
+    const drawn = await this.browser.toJpeg(blob, {});
+    console.log('Photo drawn again for upload', { before: blob.size, after: drawn.size });
+    return drawn;
   }
 
   /**
@@ -226,11 +280,42 @@ export class OrvixPhoto {
     throw error;
   }
 
+  /** The place in the picture's metadata; on a phone the plugin's copy of it when the bytes carry none. */
+  private async readPlace(picture: Photo): Promise<PhotoPlace | null> {
+    try {
+      if (picture.webPath) {
+        const { parse } = await import('exifr');
+        const place = placeFromExif(await parse(await this.browser.fetchBlob(picture.webPath), PLACE_TAGS));
+        if (place) return place;
+      }
+    } catch (error) {
+      // A picture whose metadata cannot be read is still a picture; it just offers no place.
+      console.error('The photo metadata could not be read:', error);
+    }
+    return placeFromExif(picture.exif);
+  }
+
   // Two captures in one millisecond must not share a file: a pending record may still use the first.
   private nextStamp(): number {
     this.lastStamp = Math.max(Date.now(), this.lastStamp + 1);
     return this.lastStamp;
   }
+}
+
+// FileReader rather than Blob.arrayBuffer(), which older web views lack.
+function blobBytes(blob: Blob): Promise<Uint8Array> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(new Uint8Array(reader.result as ArrayBuffer));
+    reader.onerror = () => reject(reader.error ?? new Error('The photo could not be read'));
+    reader.readAsArrayBuffer(blob);
+  });
+}
+
+async function isTurned(blob: Blob): Promise<boolean> {
+  const { orientation } = await import('exifr');
+  const turn = await orientation(blob).catch(() => undefined);
+  return turn !== undefined && turn !== 1;
 }
 
 // Error objects serialise to "{}" unless their own fields are listed.

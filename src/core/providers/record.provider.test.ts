@@ -30,7 +30,7 @@ function draft(overrides: Partial<RecordDraft> = {}): RecordDraft {
 }
 
 function setup(token: string | null = 'user-jwt') {
-  const photos = { readPhoto: vi.fn(async () => new Blob(['jpeg'], { type: 'image/jpeg' })) };
+  const photos = { readPhotoForUpload: vi.fn(async () => new Blob(['jpeg'], { type: 'image/jpeg' })) };
   const auth = { getAuthToken: () => (token ? { token } : null), endSessionIfRefused: vi.fn() };
   TestBed.configureTestingModule({
     providers: [
@@ -96,7 +96,7 @@ describe('RecordProvider.submitToOrvix', () => {
     expect(req.request.body.variables).toEqual({ input: expected });
     req.flush({ data: { record: { id: 9, surveyId: expected.surveyId, data: { boundary: 'E09000033' } } } });
     await expect(done).resolves.toMatchObject({ id: 9 });
-    expect(photos.readPhoto).not.toHaveBeenCalled();
+    expect(photos.readPhotoForUpload).not.toHaveBeenCalled();
   });
 
   it('uploads the photo first and stores its address without the one-time query', async () => {
@@ -112,7 +112,7 @@ describe('RecordProvider.submitToOrvix', () => {
     expect(put.request.method).toBe('PUT');
     expect(put.request.headers.get('Content-Type')).toBe('image/jpeg');
     expect(put.request.headers.has('Authorization')).toBe(false);
-    expect(put.request.body).toBe(await photos.readPhoto.mock.results[0].value);
+    expect(put.request.body).toBe(await photos.readPhotoForUpload.mock.results[0].value);
     put.flush('', { status: 200, statusText: 'OK' });
 
     const create = await expectGraphql(http, 'MuckwatchAppCreateRecord');
@@ -180,7 +180,7 @@ describe('RecordProvider.submitToOrvix', () => {
     await expect(records.submitToOrvix(record)).rejects.toMatchObject(error);
     await settle();
     http.expectNone(GRAPHQL);
-    expect(photos.readPhoto).not.toHaveBeenCalled();
+    expect(photos.readPhotoForUpload).not.toHaveBeenCalled();
   });
 });
 

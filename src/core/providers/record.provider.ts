@@ -99,7 +99,7 @@ export class RecordProvider {
   }
 
   async uploadPhoto(ref: string): Promise<string> {
-    const bytes = await this.photos.readPhoto(ref);
+    const bytes = await this.photos.readPhotoForUpload(ref);
     const reply = await this.graphql<{ presignedURL: string }>(PRESIGNED_URL_QUERY, {
       contentType: 'image/jpeg',
       fileName: 'photo.jpg',

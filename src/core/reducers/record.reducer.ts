@@ -7,6 +7,8 @@ export interface RecordState {
   binPending: RecordDraft[];
   isSubmitting: boolean;
   cleanedSubmitting: boolean;
+  /** Saved records are being sent in the background. */
+  sendingSaved: boolean;
 }
 
 export const initialRecordState: RecordState = {
@@ -15,6 +17,7 @@ export const initialRecordState: RecordState = {
   binPending: [],
   isSubmitting: false,
   cleanedSubmitting: false,
+  sendingSaved: false,
 };
 
 type PendingKey = 'poopPending' | 'binPending';
@@ -82,6 +85,11 @@ export function recordReducer(state: RecordState = initialRecordState, action: R
     case RecordActionTypes.SUBMIT_ALL_FAILURE:
       // Drafts the platform already accepted must leave, or the next batch creates them twice.
       return { ...(action.sent ?? []).reduce(remove, state), isSubmitting: false };
+    case RecordActionTypes.SEND_SAVED_RECORDS:
+      return { ...state, sendingSaved: true };
+    case RecordActionTypes.SEND_SAVED_RECORDS_SUCCESS:
+    case RecordActionTypes.SEND_SAVED_RECORDS_FAILURE:
+      return { ...(action.sent ?? []).reduce(remove, state), sendingSaved: false };
     case RecordActionTypes.CLEAN_UP_POOP:
       return { ...state, cleanedSubmitting: true };
     case RecordActionTypes.CLEAN_UP_POOP_SUCCESS:

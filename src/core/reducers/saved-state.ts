@@ -28,7 +28,7 @@ export function unreadableKey(slice: SliceName): string {
 
 /** Fields that only say a request is under way; a change to them alone is not worth a write. */
 export const PASSING_FLAGS: Readonly<Record<SliceName, readonly string[]>> = {
-  record: ['isSubmitting', 'cleanedSubmitting'],
+  record: ['isSubmitting', 'cleanedSubmitting', 'sendingSaved'],
   settings: [],
   data: ['loading'],
 };

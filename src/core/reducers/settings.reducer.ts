@@ -7,6 +7,10 @@ export interface SettingsState {
   addBinNoticeShown: boolean;
   saveToGallery: boolean;
   reportToCouncil: boolean;
+  /** Saved records go by themselves once they can. */
+  autoSendSaved: boolean;
+  /** ...but only over Wi-Fi. */
+  autoSendWifiOnly: boolean;
   hideHelpMessagesForSteps: number[] | null;
   DPPIsAccepted: boolean;
   hideSharingInfo: boolean;
@@ -20,6 +24,8 @@ export const initialSettingsState: SettingsState = {
   addBinNoticeShown: false,
   saveToGallery: false,
   reportToCouncil: true,
+  autoSendSaved: true,
+  autoSendWifiOnly: false,
   hideHelpMessagesForSteps: [],
   DPPIsAccepted: false,
   hideSharingInfo: false,

@@ -402,6 +402,52 @@ describe('EditSurveyPage', () => {
     expect(t.state().record.recordDraft!.accuracy).toBe(9.5);
   });
 
+  it("offers a library photo's own position and time, and applies each only when chosen", async () => {
+    const t = await setup();
+    await new Promise((r) => setTimeout(r, 5));
+    const fix = { lat: 51.5079, lng: -0.0877, acc: 30 };
+    t.fixes[0].next({ type: T.Progress, position: fix });
+    const place = { lat: 51.51, lng: -0.0867, accuracy: 8, takenAt: new Date(2026, 2, 4, 10, 15).toISOString() };
+    t.page.onPhotoChange('file:///data/2.image');
+    t.page.onPhotoPlace(place);
+    t.page.next();
+    t.fixture.detectChanges();
+    const el = t.fixture.nativeElement as HTMLElement;
+    const offer = () => {
+      const box = el.querySelector('.photo-place');
+      return box ? [...box.children].map((c) => c.textContent?.replace(/\s+/g, ' ').trim()) : null;
+    };
+    expect(offer()).toEqual([
+      'This photo has its own position',
+      '240 m from your current position',
+      'Taken 4 Mar 2026, 10:15am',
+      "Use the photo's position",
+    ]);
+    // Offered, not applied: the fix still moves the record.
+    expect(t.state().record.recordDraft).toMatchObject({
+      lat: fix.lat,
+      lng: fix.lng,
+      date: expect.not.stringMatching(/^2026-03-04/),
+    });
+
+    (el.querySelector('.use-photo-place') as HTMLElement).click();
+    t.fixture.detectChanges();
+    expect(t.state().record.recordDraft).toMatchObject({ lat: 51.51, lng: -0.0867, accuracy: 8 });
+    // The running fix has stopped, so it cannot pull the pin back.
+    expect(t.fixes[0].observed).toBe(false);
+    expect(offer()).toEqual(["The pin is at the photo's position", "Use the photo's time (4 Mar 2026, 10:15am)"]);
+
+    (el.querySelector('.use-photo-time') as HTMLElement).click();
+    t.fixture.detectChanges();
+    expect(t.state().record.recordDraft!.date).toBe(place.takenAt);
+    expect(offer()).toEqual(["The pin is at the photo's position", "The record's date is the photo's time"]);
+
+    // Another photo takes its predecessor's offer with it.
+    t.page.onPhotoChange(null);
+    t.fixture.detectChanges();
+    expect(offer()).toBeNull();
+  });
+
   it.each<[RecordType, boolean, string[]]>([
     ['bin', false, ['Did you know?']],
     ['bin', true, []],

@@ -43,6 +43,7 @@ import {
   UpdateRecordAction,
 } from '../../core/actions/record.actions';
 import { ToggleWizardHelpTextForStep, UpdateAddBinNoticeShown } from '../../core/actions/settings.actions';
+import { PhotoPlace } from '../../core/models/photo-place.model';
 import { RecordDraft } from '../../core/models/record-draft.model';
 import { AppEvents } from '../../core/providers/app-events.provider';
 import { AppNative } from '../../core/providers/native/app.native';
@@ -53,7 +54,9 @@ import {
   OrvixGeolocatorEventType,
 } from '../../core/providers/orvix-geolocator.provider';
 import { OrvixUser } from '../../core/providers/orvix/orvix-user';
+import { OpenRecordForm } from '../../core/providers/open-record-form.provider';
 import { AppState, selectIsSubmitting, selectRecordDraft, selectSettings } from '../../core/reducers';
+import { describePhotoPlace } from './photo-place-offer';
 import { formatDisplayDate, fromPickerValue, toPickerValue } from './survey-date';
 
 export type AccuracyRating = 'Good' | 'Average' | 'Poor';
@@ -124,6 +127,7 @@ export class EditSurveyPage implements OnInit, AfterViewInit, OnDestroy {
   private readonly user = inject(OrvixUser);
   private readonly auth = inject(ORVIX_AUTH);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly openForm = inject(OpenRecordForm);
 
   private readonly mapComponent = viewChild(OrvixMapComponent);
 
@@ -147,6 +151,26 @@ export class EditSurveyPage implements OnInit, AfterViewInit, OnDestroy {
   readonly accuracy = computed(() => this.draft()?.accuracy ?? 0);
   /** The last fix failed (permission refused, no position to be had): the user places the record by hand. */
   readonly locationOff = signal(false);
+  /** The position and time a library photo's own metadata names; offered, never applied unasked. */
+  readonly photoPlace = signal<PhotoPlace | null>(null);
+  readonly photoPlaceUsed = signal(false);
+  readonly photoTimeUsed = signal(false);
+  /** The fix the offer measures from; the draft's position stands in when there is none. */
+  private readonly fixPosition = signal<OrvixGeoPosition | null>(null);
+  protected readonly photoPlaceText = computed(() => {
+    const place = this.photoPlace();
+    if (!place) return [];
+    const fix = this.fixPosition();
+    const d = this.draft();
+    const from =
+      fix && isCoordinate(fix.lat) && isCoordinate(fix.lng)
+        ? { lat: fix.lat, lng: fix.lng, isFix: true }
+        : d && isCoordinate(d.lat) && isCoordinate(d.lng)
+          ? { lat: d.lat, lng: d.lng, isFix: false }
+          : null;
+    return describePhotoPlace(place, from);
+  });
+  protected readonly photoTimeText = computed(() => formatDisplayDate(this.photoPlace()?.takenAt));
   protected readonly locateIcon = generateLocateIconURI('#000');
   protected readonly accuracyDescription = accuracyDescription;
   protected readonly formatAccuracy = formatAccuracy;
@@ -177,6 +201,7 @@ export class EditSurveyPage implements OnInit, AfterViewInit, OnDestroy {
 
   ngOnInit(): void {
     this.initialised = true;
+    this.openForm.opened();
     this.addBinNoticeShown = this.settings().addBinNoticeShown;
     const opened = this.openedRecord;
     if (opened) {
@@ -205,6 +230,7 @@ export class EditSurveyPage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.openForm.closed();
     this.publishLeft();
     this.resumeSubscription?.unsubscribe();
     for (const t of this.timers) clearTimeout(t);
@@ -230,6 +256,36 @@ export class EditSurveyPage implements OnInit, AfterViewInit, OnDestroy {
   /** The map always exists; step 2 shows it and then lets it measure its new size. */
   handleMapPosition(step: number): void {
     if (step === 2) this.later(() => this.invalidateMap(), 0);
+  }
+
+  /** A new photo, or none: whatever the last one offered goes with it. */
+  onPhotoChange(photo: string | null): void {
+    this.photoPlace.set(null);
+    this.updateSurvey({ photo });
+  }
+
+  onPhotoPlace(place: PhotoPlace): void {
+    this.photoPlaceUsed.set(false);
+    this.photoTimeUsed.set(false);
+    this.photoPlace.set(place);
+  }
+
+  /** Moves the pin to the photo's position; a running fix must not pull it back. */
+  usePhotoPlace(): void {
+    const place = this.photoPlace();
+    if (!place) return;
+    this.mapComponent()?.stopGeolocating();
+    this.handleLocationMarker({ lat: place.lat, lng: place.lng, acc: 0 });
+    if (place.accuracy !== null) this.updateSurvey({ accuracy: place.accuracy });
+    // Set after the move: any other move of the pin offers the photo's position again.
+    this.photoPlaceUsed.set(true);
+  }
+
+  usePhotoTime(): void {
+    const takenAt = this.photoPlace()?.takenAt;
+    if (!takenAt) return;
+    this.updateSurvey({ date: takenAt });
+    this.photoTimeUsed.set(true);
   }
 
   updateSurvey(fields: Partial<RecordDraft>): void {
@@ -260,6 +316,7 @@ export class EditSurveyPage implements OnInit, AfterViewInit, OnDestroy {
     // The map reports the same position object on coordsChanged right after this event.
     if (event.type === OrvixGeolocatorEventType.Progress || event.type === OrvixGeolocatorEventType.Success) {
       this.lastFixPosition = event.position ?? null;
+      if (event.position && event.position.acc !== Infinity) this.fixPosition.set(event.position);
     }
     if (event.type !== OrvixGeolocatorEventType.Success || !event.position) return;
     const acc = event.position.acc ?? 0;
@@ -273,6 +330,7 @@ export class EditSurveyPage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   handleLocationMarker(position: OrvixGeoPosition): void {
+    this.photoPlaceUsed.set(false);
     this.positionSource = position === this.lastFixPosition ? 'fix' : 'hand';
     this.locationOff.set(false);
     const map = this.mapComponent()?.map;
@@ -300,6 +358,7 @@ export class EditSurveyPage implements OnInit, AfterViewInit, OnDestroy {
     marker.on('dragend', () => {
       const at = inWorld(marker.getLatLng());
       this.positionSource = 'hand';
+      this.photoPlaceUsed.set(false);
       this.updateSurvey({ accuracy: 0 });
       this.invalidateMap();
       this.coordsChanged({ lat: at.lat, lng: at.lng });
