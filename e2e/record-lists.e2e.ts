@@ -116,7 +116,9 @@ test.describe('the nearby list', () => {
     const first = rows.first().getByRole('button');
     await first.focus();
     await page.keyboard.press('Enter');
-    const popup = page.getByRole('dialog', { name: 'Dog fouling record' });
+    await expect(page.getByRole('dialog', { name: 'Dog fouling record' })).toBeVisible();
+    // As with the sheet, the popup's content is outside the dialog element's shadow root.
+    const popup = page.locator('ion-modal', { has: page.locator('map-record-modal') });
     await expect(popup.getByRole('button', { name: 'Cleaned' })).toBeVisible();
     await expect(popup.getByRole('button', { name: 'List Tester' })).toBeVisible();
     await page.screenshot({ path: `${SHOTS}/nearby-popup.png` });
@@ -265,7 +267,8 @@ test.describe('My records', () => {
     await expect(rows.first()).toHaveText(`Dog fouling, ${today}, Cleaned up by Sam Sweeper`);
 
     await rows.nth(1).getByRole('button').click();
-    const popup = page.getByRole('dialog', { name: 'Bin record' });
+    await expect(page.getByRole('dialog', { name: 'Bin record' })).toBeVisible();
+    const popup = page.locator('ion-modal', { has: page.locator('map-record-modal') });
     await expect(popup.getByRole('button', { name: 'Mia Mine' })).toBeVisible();
     await popup.getByRole('button', { name: 'Close' }).click();
     await expect(popup).toHaveCount(0);

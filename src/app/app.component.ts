@@ -22,6 +22,8 @@ import { BrowserNative } from '../core/providers/native/browser.native';
 import { animationsOptions } from './page-transition';
 import { StartupSequence } from './startup-sequence';
 import { UpdateNotice } from './update-notice';
+import { Alerts, Loadings, Toasts } from '../core/providers/overlay-controllers';
+import { afterFirstContentfulPaint } from '../core/utils/after-first-contentful-paint';
 
 /** Id of the side menu; the pages' `ion-menu-button`s open the only menu there is. */
 export const MAIN_MENU_ID = 'main-menu';
@@ -70,6 +72,16 @@ export class MyApp {
     addIcons({ close });
     inject(StartupSequence).run();
     inject(UpdateNotice).watch();
+    this.preloadOverlays();
+  }
+
+  /**
+   * Alerts, toasts and spinners are fetched after the first screen has painted rather than with it;
+   * fetched then, not on first use, they are there when someone saves a record with no signal.
+   */
+  private preloadOverlays(): void {
+    const controllers = [inject(Alerts), inject(Toasts), inject(Loadings)];
+    void afterFirstContentfulPaint().then(() => controllers.forEach((c) => c.preload()));
   }
 
   /** Closes the menu, then opens the page of `key` on top of the tabs; an unknown key opens nothing. */

@@ -30,6 +30,11 @@ abstract class LazyOverlayController<Options, Overlay> implements OverlayControl
     return this.controller;
   }
 
+  /** Fetches the controller ahead of need, so that it is there even if the connection is not. */
+  preload(): void {
+    this.get().catch(() => undefined);
+  }
+
   async create(options: Options): Promise<Overlay> {
     return (await this.get()).create(options);
   }
