@@ -69,15 +69,15 @@ function kept(dir: string): string[] {
 
 /**
  * The command line writes plugin paths from the real location of node_modules, which for the
- * scratch copy is the repository's; rewrite them as they read from inside the repository.
+ * scratch copy is the repository's; rewrite each path that leads there as it reads from the same
+ * file inside the repository. (Where the scratch folder and the repository share a parent, as when
+ * both are below the temporary folder, such a path does not climb to the root.)
  */
-function asInRepository(text: string, scratch: string): string {
-  const realModules = relative('/', join(root, 'node_modules')).split(sep).join('/');
-  const depth = relative('/', scratch).split(sep).length;
-  const pattern = new RegExp(`((?:\\.\\./)+)${realModules.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}/`, 'g');
-  return text.replace(pattern, (whole, ups: string) => {
-    const kept = ups.length / 3 - depth;
-    return kept >= 0 ? `${'../'.repeat(kept)}node_modules/` : whole;
+function asInRepository(text: string, scratchDir: string, repoDir: string): string {
+  const modules = join(root, 'node_modules');
+  return text.replace(/((?:\.\.\/)+)((?:[^'"\s/]+\/)*?)node_modules\//g, (whole, ups: string, middle: string) => {
+    if (resolve(scratchDir, ups + middle, 'node_modules') !== modules) return whole;
+    return `${relative(repoDir, modules).split(sep).join('/')}/`;
   });
 }
 
@@ -136,7 +136,14 @@ try {
       const synced = after.includes(path) ? readFileSync(join(scratch, project, path)) : null;
       if (synced === null) {
         problems.push(`${project}/${path}: removed by cap sync`);
-      } else if (!mine.equals(synced) && asInRepository(synced.toString('utf8'), scratch) !== mine.toString('utf8')) {
+      } else if (
+        !mine.equals(synced) &&
+        asInRepository(
+          synced.toString('utf8'),
+          dirname(join(scratch, project, path)),
+          dirname(join(root, project, path)),
+        ) !== mine.toString('utf8')
+      ) {
         problems.push(`${project}/${path}: changed by cap sync`);
       }
     }
