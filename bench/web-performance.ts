@@ -1,6 +1,6 @@
 /**
  * The web app's first paint, from the production build on a freshly seeded local platform:
- *  - every script fetched before the first contentful paint of the start page, with its size as gzip
+ *  - every script fetched before the app draws the start page, with its size as gzip
  *    level 6 would send it (the goal is at most 200 kB in all);
  *  - first contentful paint and the home map's first idle in Chromium at a phone's size;
  *  - Lighthouse (mobile, simulated slow 4G and CPU) for the start page and the leaderboards, median of
@@ -34,14 +34,27 @@ const kB = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
 
 interface PaintRun {
   fcp: number;
+  /** When the app's own first screen (not the frame index.html draws) was on show. */
+  firstScreen: number;
   idle: number | undefined;
   scripts: string[];
 }
 
-/** One cold load of the start page: what it fetched before its first contentful paint, and when the map went idle. */
+/**
+ * One cold load of the start page: what it fetched before the app drew its first screen, when that
+ * was and when the map went idle. The frame that index.html draws paints first, before any script
+ * has run; the scripts counted are those the app's own first paint waits for.
+ */
 async function loadOnce(browser: Browser, appUrl: string, waitForMap: boolean): Promise<PaintRun> {
   const context = await browser.newContext({ ...devices['Pixel 7'], serviceWorkers: 'block' });
   const page = await context.newPage();
+  await page.addInitScript(() => {
+    new MutationObserver((_, observer) => {
+      if (!document.querySelector('ion-app.hydrated .ion-page:not(.ion-page-hidden) ion-header')) return;
+      observer.disconnect();
+      requestAnimationFrame(() => ((window as unknown as { firstScreen: number }).firstScreen = performance.now()));
+    }).observe(document, { childList: true, subtree: true, attributes: true });
+  });
   const started = Date.now();
   await page.goto(`${appUrl}/tabs/home`);
   const fcp = await page.evaluate(
@@ -55,13 +68,15 @@ async function loadOnce(browser: Browser, appUrl: string, waitForMap: boolean): 
         }).observe({ type: 'paint', buffered: true });
       }),
   );
+  await page.waitForFunction(() => (window as unknown as { firstScreen?: number }).firstScreen !== undefined);
+  const firstScreen = await page.evaluate(() => (window as unknown as { firstScreen: number }).firstScreen);
   const scripts = await page.evaluate(
-    (paint) =>
+    (shown) =>
       performance
         .getEntriesByType('resource')
-        .filter((e) => e.startTime <= paint && /\.m?js(\?|$)/.test(e.name))
+        .filter((e) => e.startTime <= shown && /\.m?js(\?|$)/.test(e.name))
         .map((e) => new URL(e.name).pathname),
-    fcp,
+    firstScreen,
   );
   let idle: number | undefined;
   if (waitForMap) {
@@ -70,7 +85,7 @@ async function loadOnce(browser: Browser, appUrl: string, waitForMap: boolean): 
       .catch(() => undefined);
   }
   await context.close();
-  return { fcp, idle, scripts: [...new Set(scripts)] };
+  return { fcp, firstScreen, idle, scripts: [...new Set(scripts)] };
 }
 
 function gzipSize(siteDir: string, path: string): number {
@@ -81,7 +96,9 @@ function gzipSize(siteDir: string, path: string): number {
 function reportScripts(label: string, siteDir: string, scripts: string[]): number {
   const sized = scripts.map((path) => ({ path, bytes: gzipSize(siteDir, path) })).sort((a, b) => b.bytes - a.bytes);
   const total = sized.reduce((sum, s) => sum + s.bytes, 0);
-  console.log(`\n${label}: ${sized.length} scripts before first paint, ${kB(total)} gzip -6 (goal ${kB(GOAL_BYTES)})`);
+  console.log(
+    `\n${label}: ${sized.length} scripts before the app's first screen, ${kB(total)} gzip -6 (goal ${kB(GOAL_BYTES)})`,
+  );
   for (const s of sized.slice(0, 12)) console.log(`  ${kB(s.bytes).padStart(9)}  ${s.path}`);
   if (sized.length > 12) console.log(`  … and ${sized.length - 12} smaller`);
   return total;
@@ -150,6 +167,7 @@ async function main() {
     const total = reportScripts('This build', siteDir, runs[0].scripts);
     console.log(
       `first contentful paint median ${median(runs.map((r) => r.fcp)).toFixed(0)} ms, ` +
+        `the app's first screen median ${median(runs.map((r) => r.firstScreen)).toFixed(0)} ms, ` +
         `map first idle median ${median(runs.flatMap((r) => (r.idle === undefined ? [] : [r.idle]))).toFixed(0)} ms ` +
         `(${PAINT_RUNS} cold loads, platform warm)`,
     );

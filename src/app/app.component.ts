@@ -23,7 +23,7 @@ import { animationsOptions } from './page-transition';
 import { StartupSequence } from './startup-sequence';
 import { UpdateNotice } from './update-notice';
 import { Alerts, Loadings, Toasts } from '../core/providers/overlay-controllers';
-import { afterFirstContentfulPaint } from '../core/utils/after-first-contentful-paint';
+import { afterFirstContentfulPaint } from '../core/utils/paint-waits';
 
 /** Id of the side menu; the pages' `ion-menu-button`s open the only menu there is. */
 export const MAIN_MENU_ID = 'main-menu';

@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 import type { RequestTransformFunction } from 'maplibre-gl';
 import { config } from '../config/config';
-import { afterFirstContentfulPaint } from '../utils/after-first-contentful-paint';
+import { afterFirstContentfulPaint, afterNextPaint } from '../utils/paint-waits';
 import { mapboxRequestTransform } from '../utils/mapbox-request-transform';
 
 export type MapLibre = typeof import('maplibre-gl');
@@ -18,9 +18,14 @@ export class MapProvider {
   readonly transformRequest: RequestTransformFunction = mapboxRequestTransform(config.mapboxToken);
   private loading: Promise<MapLibre> | null = null;
 
-  /** The renderer; its download (the app's largest) starts only after the first screen has painted. */
+  /**
+   * The renderer; its download (the app's largest) starts only once the page that asks for it has
+   * painted, so it never holds up the first screen. (The first contentful paint alone may be the frame
+   * index.html draws before the app has run.)
+   */
   load(): Promise<MapLibre> {
     this.loading ??= afterFirstContentfulPaint()
+      .then(afterNextPaint)
       .then(() => import('maplibre-gl'))
       .then(
         (lib) => {

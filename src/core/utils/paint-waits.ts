@@ -25,3 +25,17 @@ export function afterFirstContentfulPaint(timeoutMs = 3000): Promise<void> {
     timers.push(setTimeout(done, observer ? timeoutMs : 0));
   });
 }
+
+/**
+ * Resolves once the browser has painted what is on the page now: a frame callback runs just before a
+ * paint, and a task queued from it runs after that paint. A hidden page paints nothing and goes ahead.
+ */
+export function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame !== 'function' || document.visibilityState === 'hidden') {
+      setTimeout(resolve, 0);
+      return;
+    }
+    requestAnimationFrame(() => setTimeout(resolve, 0));
+  });
+}

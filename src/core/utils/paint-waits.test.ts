@@ -1,4 +1,4 @@
-import { afterFirstContentfulPaint } from './after-first-contentful-paint';
+import { afterFirstContentfulPaint, afterNextPaint } from './paint-waits';
 
 describe('afterFirstContentfulPaint', () => {
   let observed: ((list: { getEntriesByName: (n: string) => unknown[] }) => void) | undefined;
@@ -53,5 +53,39 @@ describe('afterFirstContentfulPaint', () => {
     expect(state.done).toBe(false);
     await vi.advanceTimersByTimeAsync(200);
     expect(state.done).toBe(true);
+  });
+});
+
+describe('afterNextPaint', () => {
+  let frames: FrameRequestCallback[];
+
+  beforeEach(() => {
+    frames = [];
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb));
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  const tick = () => new Promise((r) => setTimeout(r, 5));
+
+  it('waits for the frame to be painted, not only for its callback', async () => {
+    let done = false;
+    void afterNextPaint().then(() => (done = true));
+    await tick();
+    expect(done).toBe(false);
+    frames.shift()!(0);
+    expect(done).toBe(false);
+    await tick();
+    expect(done).toBe(true);
+  });
+
+  it('does not wait for frames a hidden page never paints', async () => {
+    vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+    let done = false;
+    void afterNextPaint().then(() => (done = true));
+    await tick();
+    expect(done).toBe(true);
   });
 });
