@@ -9,7 +9,7 @@
  * beside this one (say, an older release built into that folder), served the same way.
  */
 import { chromium, devices, type Browser } from '@playwright/test';
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -105,6 +105,28 @@ function reportScripts(label: string, siteDir: string, scripts: string[]): numbe
 }
 
 /**
+ * Runs a command without blocking this process: the app's static server answers from here, and a
+ * synchronous wait would leave Lighthouse's page waiting for it.
+ */
+function run(
+  command: string,
+  args: string[],
+  env: NodeJS.ProcessEnv,
+): Promise<{ status: number | null; stderr: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { env, stdio: ['ignore', 'ignore', 'pipe'] });
+    let stderr = '';
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    const timer = setTimeout(() => child.kill('SIGKILL'), 180_000);
+    child.once('error', reject);
+    child.once('exit', (status) => {
+      clearTimeout(timer);
+      resolve({ status, stderr });
+    });
+  });
+}
+
+/**
  * One Lighthouse run through its own command line: run in this process, the page-side code it injects
  * would carry the TypeScript loader's helpers and fail in the page.
  */
@@ -121,7 +143,7 @@ async function lighthouseScores(url: string) {
       '--no-first-run',
       ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
     ];
-    const result = spawnSync(
+    const result = await run(
       join('node_modules', '.bin', 'lighthouse'),
       [
         url,
@@ -132,9 +154,9 @@ async function lighthouseScores(url: string) {
         '--quiet',
         `--chrome-flags=${flags.join(' ')}`,
       ],
-      { env: { ...process.env, CHROME_PATH: chromiumPath() }, encoding: 'utf8', timeout: 180_000 },
+      { ...process.env, CHROME_PATH: chromiumPath() },
     );
-    if (result.status !== 0) throw new Error(`lighthouse failed: ${result.stderr}`);
+    if (result.status !== 0) throw new Error(`lighthouse failed (${result.status}): ${result.stderr}`);
     const lhr = JSON.parse(readFileSync(report, 'utf8')) as {
       categories: Record<string, { score: number | null }>;
       audits: Record<string, { numericValue?: number }>;
