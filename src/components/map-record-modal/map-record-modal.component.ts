@@ -2,6 +2,7 @@ import { Component, Input, OnDestroy, OnInit, inject } from '@angular/core';
 import { AlertController, Config, IonModalToken, LoadingController, ModalController } from '@ionic/angular';
 import { Observable, Subscription, filter, take } from 'rxjs';
 import { config } from '../../core/config/config';
+import { RECORD_KINDS, RecordKind, recordTypeOfSurvey } from '../../core/config/record-kinds';
 import { CouncilContact } from '../../core/models/council-contact.model';
 import { PlatformRecord } from '../../core/models/platform-record.model';
 import { ORVIX_AUTH } from '../../core/providers/auth.provider';
@@ -84,7 +85,7 @@ export class MapRecordModalComponent implements OnInit, OnDestroy {
   private readonly hostModal = inject(IonModalToken, { optional: true });
   private submitting: Subscription | null = null;
 
-  protected type: 'poop' | 'bin' = 'bin';
+  protected kind: RecordKind = RECORD_KINDS.bin;
   protected isCleaned = false;
   protected imgSrc: string | null = null;
   protected date = '';
@@ -97,13 +98,13 @@ export class MapRecordModalComponent implements OnInit, OnDestroy {
     // The card draws its own dimmed layer, so the modal around it must be a clear, full-screen frame.
     for (const [name, value] of POPUP_FRAME) this.hostModal?.style.setProperty(name, value);
     const record = this.feature;
-    this.type = record.surveyId === config.SURVEY_ID_POOP ? 'poop' : 'bin';
-    this.isCleaned = this.type === 'poop' && record.data?.cleaned_up === true;
+    this.kind = RECORD_KINDS[recordTypeOfSurvey(record.surveyId)];
+    this.isCleaned = this.kind.cleanable && record.data?.cleaned_up === true;
     this.imgSrc = resizedPhotoUrl(record.data?.photo);
     this.date = shortDate(record.data?.date);
     this.recorder = record.user?.displayName || 'Unknown';
     this.canShare =
-      this.type === 'poop' && this.user.isLoggedIn && this.user.id !== null && this.user.id === record.userId;
+      this.kind.shareable && this.user.isLoggedIn && this.user.id !== null && this.user.id === record.userId;
     this.council = this.canShare ? this.sharing.getLaData(record.data?.boundary) : null;
   }
 

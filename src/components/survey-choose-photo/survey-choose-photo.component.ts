@@ -5,6 +5,7 @@ import { CameraResultType } from '@capacitor/camera';
 import { addIcons } from 'ionicons';
 import { camera, images } from 'ionicons/icons';
 import { PhotoPlace } from '../../core/models/photo-place.model';
+import { RECORD_KINDS } from '../../core/config/record-kinds';
 import { RecordType } from '../../core/models/record-draft.model';
 import { APP_ALERT_CLASS } from '../../core/utils/app-alert';
 import { OrvixCameraOptions, OrvixPhoto } from '../../core/providers/photo.provider';
@@ -23,7 +24,7 @@ export class SurveyChoosePhotoComponent {
 
   @Input() saveToGallery = false;
   @Input() photo: string | null | undefined = null;
-  @Input() type: RecordType | string = 'poop';
+  @Input() type: RecordType = 'poop';
   // The host form binds this name; it reports a new photo reference, or null for none.
   // eslint-disable-next-line @angular-eslint/no-output-on-prefix
   @Output() readonly onChange = new EventEmitter<string | null>();
@@ -45,7 +46,7 @@ export class SurveyChoosePhotoComponent {
   }
 
   protected get frameSrc(): string {
-    return this.type === 'bin' ? 'assets/imgs/bin_frame_svg.svg' : 'assets/imgs/poop_frame_svg.svg';
+    return RECORD_KINDS[this.type].icons.photoFrame;
   }
 
   async takePhoto(): Promise<void> {

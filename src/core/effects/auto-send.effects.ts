@@ -30,6 +30,7 @@ import { OpenRecordForm } from '../providers/open-record-form.provider';
 import { isSessionRefused } from '../providers/orvix/orvix-error';
 import { OrvixUser } from '../providers/orvix/orvix-user';
 import { AppState, selectHydrated, selectRecord, selectSettings } from '../reducers';
+import { savedRecords } from '../reducers/saved-records';
 import { backOffDelay, savedRecordsToSend } from './auto-send-policy';
 
 /** Triggers that arrive together (a sign-in right after a restore) make one look, not several. */
@@ -105,7 +106,7 @@ export class AutoSendEffects {
     const network = await this.network.state().catch(() => ({ connected: false, type: 'none' as const }));
     const record = this.record();
     const settings = this.settings();
-    const drafts = savedRecordsToSend([...record.binPending, ...record.poopPending], {
+    const drafts = savedRecordsToSend(savedRecords(record), {
       enabled: settings.autoSendSaved,
       wifiOnly: settings.autoSendWifiOnly,
       signedIn: this.user.isLoggedIn,

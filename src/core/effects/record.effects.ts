@@ -3,12 +3,7 @@ import { AlertButton, AlertController, ModalController } from '@ionic/angular';
 import { Actions, createEffect, ofType } from '@ngrx/effects';
 import { Action, Store } from '@ngrx/store';
 import { Observable, catchError, concat, concatMap, defer, filter, from, map, mergeMap, of, tap } from 'rxjs';
-import {
-  FetchBinLeaderboard,
-  FetchCleanedPoopLeaderboard,
-  FetchMapPoopTileUrl,
-  FetchPoopLeaderboard,
-} from '../actions/data.actions';
+import { FetchCleanedPoopLeaderboard, FetchMapPoopTileUrl } from '../actions/data.actions';
 import {
   CleanUpPoop,
   CleanUpPoopFailure,
@@ -26,11 +21,12 @@ import {
 } from '../actions/record.actions';
 import { PersistenceActionTypes, StateKeptAction, StateNotKeptAction } from '../actions/persistence.actions';
 import { UpdateSetting } from '../actions/settings.actions';
-import { config } from '../config/config';
+import { RECORD_KINDS, RECORD_TYPES, recordTypeOfSurvey } from '../config/record-kinds';
 import { CouncilContact } from '../models/council-contact.model';
 import { PlatformRecord } from '../models/platform-record.model';
 import { RecordDraft } from '../models/record-draft.model';
 import { AppState, selectRecord, selectSettings } from '../reducers';
+import { savedRecordsOfType } from '../reducers/saved-records';
 import { OrvixUser } from '../providers/orvix/orvix-user';
 import { OrvixError, isSessionRefused } from '../providers/orvix/orvix-error';
 import { ORVIX_AUTH } from '../providers/auth.provider';
@@ -200,9 +196,9 @@ export class RecordEffects {
       ),
       mergeMap((action) => {
         const accepted = acceptedDrafts(action);
-        const refresh: Action[] = [];
-        if (accepted.some((d) => d.type !== 'bin')) refresh.push(new FetchPoopLeaderboard());
-        if (accepted.some((d) => d.type === 'bin')) refresh.push(new FetchBinLeaderboard());
+        const refresh: Action[] = RECORD_TYPES.filter((type) => accepted.some((d) => d.type === type)).map((type) =>
+          RECORD_KINDS[type].leaderboardRequest(),
+        );
         if (accepted.length) refresh.push(new FetchMapPoopTileUrl());
         return from(refresh);
       }),
@@ -343,8 +339,7 @@ export class RecordEffects {
   private stillToSend(draft: RecordDraft): RecordDraft | null {
     if (this.sentKeys.has(recordKey(draft))) return null;
     const record = this.record();
-    const list = draft.type === 'bin' ? record?.binPending : record?.poopPending;
-    const current = list?.find((d) => isSameRecord(d, draft));
+    const current = savedRecordsOfType(record, draft.type).find((d) => isSameRecord(d, draft));
     if (!current || !isReadyToSend(current)) return null;
     if (this.openForm.isOpen() && isSameRecord(current, record?.recordDraft ?? null)) return null;
     return current;
@@ -352,12 +347,12 @@ export class RecordEffects {
 
   private completeSubmission(created: PlatformRecord): Observable<Action> {
     const council = this.settings().reportToCouncil ? this.sharing.getLaData(created.data?.boundary) : null;
-    const isFouling = created.surveyId === config.SURVEY_ID_POOP;
+    const kind = RECORD_KINDS[recordTypeOfSurvey(created.surveyId)];
     // Each survey's own leaderboard, whether or not sharing is offered.
-    const leaderboard = isFouling ? new FetchPoopLeaderboard() : new FetchBinLeaderboard();
+    const leaderboard = kind.leaderboardRequest();
     const dialog = defer(async (): Promise<Action[]> => {
       console.log('Survey sent');
-      if (isFouling && council) return this.offerSharing(created, council);
+      if (kind.shareable && council) return this.offerSharing(created, council);
       await this.showCompletion({
         header: 'Submission Complete!',
         message: '',

@@ -1,3 +1,5 @@
+import { RecordType } from './record-draft.model';
+
 export enum LeaderboardTimeFrame {
   Week = 0,
   Month = 1,
@@ -18,8 +20,8 @@ export interface LeaderboardReply {
 /** The two lists the stats page switches between. */
 export type LeaderboardType = 'poop' | 'cleaned';
 
-/** The three rows of a profile: fouling, clean-ups and bins, each from its all-time board. */
-export type ProfileItemType = 'poop' | 'cleaned' | 'bin';
+/** The rows of a profile: each kind of record and the clean-ups, each from its all-time board. */
+export type ProfileItemType = RecordType | 'cleaned';
 
 export interface ProfileItem {
   type: ProfileItemType;

@@ -19,7 +19,7 @@ interface BoardKind {
 }
 
 // Bins, clean-ups, fouling: the order the profile's figures have always been asked for.
-const BOARDS: Record<ProfileItemType, BoardKind> = {
+const BOARDS: Readonly<Record<ProfileItemType, BoardKind>> = {
   bin: {
     request: () => new FetchBinLeaderboard(),
     datingTypes: [DataActionTypes.FETCH_BIN_LEADERBOARD, DataActionTypes.FETCH_BIN_LEADERBOARD_SUCCESS],

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable, map } from 'rxjs';
 import { config } from '../config/config';
+import { RECORD_SURVEY_IDS } from '../config/record-kinds';
 import { ListedRecord } from '../models/listed-record.model';
 import { MapBounds } from '../models/map-area.model';
 import { OrvixClient } from './orvix/orvix-client';
@@ -51,7 +52,7 @@ export class RecordListProvider {
   /** Fouling and bins inside the area, at most `NEARBY_LIMIT`; fails when the reply has no data. */
   recordsIn(bounds: MapBounds): Observable<ListedRecord[]> {
     const where = {
-      surveyId: [config.SURVEY_ID_POOP, config.SURVEY_ID_BIN],
+      surveyId: RECORD_SURVEY_IDS,
       geometry: { contains: boundsPolygon(bounds) },
     };
     return this.records(NEARBY_RECORDS_QUERY, { where });
@@ -59,13 +60,13 @@ export class RecordListProvider {
 
   /** One page of the user's fouling and bins, newest first, with their clean-ups. */
   recordsOf(userId: number, offset: number): Observable<ListedRecord[]> {
-    const where = { userId, surveyId: [config.SURVEY_ID_POOP, config.SURVEY_ID_BIN] };
+    const where = { userId, surveyId: RECORD_SURVEY_IDS };
     return this.records(OWN_RECORDS_QUERY, { where, offset });
   }
 
   /** One of the user's records read again, as `recordsOf` lists it; empty when it is not theirs. */
   ownRecord(userId: number, id: number): Observable<ListedRecord[]> {
-    const where = { userId, id, surveyId: [config.SURVEY_ID_POOP, config.SURVEY_ID_BIN] };
+    const where = { userId, id, surveyId: RECORD_SURVEY_IDS };
     return this.records(OWN_RECORDS_QUERY, { where, offset: 0 });
   }
 

@@ -2,6 +2,7 @@ import { HttpClient, HttpErrorResponse, HttpHeaders, HttpResponse } from '@angul
 import { Injectable, inject } from '@angular/core';
 import { Observable, firstValueFrom, map, tap, throwError } from 'rxjs';
 import { config } from '../config/config';
+import { RECORD_KINDS } from '../config/record-kinds';
 import { PlatformRecord, RecordCreateInput } from '../models/platform-record.model';
 import { RecordDraft } from '../models/record-draft.model';
 import { ORVIX_AUTH } from './auth.provider';
@@ -52,13 +53,12 @@ export function permanentPhotoUrl(uploadUrl: string): string {
   return at === -1 ? uploadUrl : uploadUrl.slice(0, at);
 }
 
-/** What the platform is asked to create for a draft; a bin carries no time stamp or bag answer. */
+/** What the platform is asked to create for a draft: the fields every record has, then its kind's own. */
 export function buildCreateInput(draft: RecordDraft): RecordCreateInput {
-  const common = { date: draft.date, note: draft.note, accuracy: draft.accuracy };
-  const data =
-    draft.type === 'bin' ? common : { ...common, date_milliseconds: draft.date_milliseconds, in_a_bag: draft.in_a_bag };
+  const kind = RECORD_KINDS[draft.type];
+  const data = { date: draft.date, note: draft.note, accuracy: draft.accuracy, ...kind.extraData(draft) };
   return {
-    surveyId: draft.type === 'bin' ? config.SURVEY_ID_BIN : config.SURVEY_ID_POOP,
+    surveyId: kind.surveyId,
     geometry: { type: 'Point', coordinates: [Number(draft.lng), Number(draft.lat)] },
     data,
   };

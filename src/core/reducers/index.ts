@@ -1,6 +1,7 @@
 import { ActionReducerMap, createFeatureSelector, createSelector } from '@ngrx/store';
 import { DataState, dataReducer } from './data.reducer';
 import { RecordState, recordReducer } from './record.reducer';
+import { savedRecords } from './saved-records';
 import { SettingsState, settingsReducer } from './settings.reducer';
 
 export interface AppState {
@@ -22,8 +23,7 @@ export const selectData = createFeatureSelector<DataState>('data');
 export const selectHydrated = (state: AppState): boolean => state.hydrated === true;
 
 export const selectRecordDraft = createSelector(selectRecord, (s) => s.recordDraft);
-export const selectPoopPending = createSelector(selectRecord, (s) => s.poopPending);
-export const selectBinPending = createSelector(selectRecord, (s) => s.binPending);
+export const selectSavedRecords = createSelector(selectRecord, savedRecords);
 export const selectIsSubmitting = createSelector(selectRecord, (s) => s.isSubmitting);
 export const selectCleanedSubmitting = createSelector(selectRecord, (s) => s.cleanedSubmitting);
 export const selectLaData = createSelector(selectData, (s) => s.laData);

@@ -1,4 +1,5 @@
 import { RecordState } from './record.reducer';
+import { savedRecords } from './saved-records';
 
 /** The photo references that the open draft and the pending records hold. */
 export function namedPhotos(record: RecordState, withDraft = true): Set<string> {
@@ -7,7 +8,6 @@ export function namedPhotos(record: RecordState, withDraft = true): Set<string> 
     if (ref) named.add(ref);
   };
   if (withDraft) add(record.recordDraft?.photo);
-  for (const r of record.poopPending ?? []) add(r.photo);
-  for (const r of record.binPending ?? []) add(r.photo);
+  for (const r of savedRecords(record)) add(r.photo);
   return named;
 }

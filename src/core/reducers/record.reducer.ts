@@ -1,10 +1,12 @@
 import { RecordAction, RecordActionTypes } from '../actions/record.actions';
+import { PendingListKey, RECORD_KINDS } from '../config/record-kinds';
 import { RecordDraft } from '../models/record-draft.model';
 
-export interface RecordState {
+/** Each kind's saved records, in a list of its own. */
+export type PendingLists = Record<PendingListKey, RecordDraft[]>;
+
+export interface RecordState extends PendingLists {
   recordDraft: RecordDraft | null;
-  poopPending: RecordDraft[];
-  binPending: RecordDraft[];
   isSubmitting: boolean;
   cleanedSubmitting: boolean;
   /** Saved records are being sent in the background. */
@@ -20,14 +22,8 @@ export const initialRecordState: RecordState = {
   sendingSaved: false,
 };
 
-type PendingKey = 'poopPending' | 'binPending';
-
-function listKey(draft: Pick<RecordDraft, 'type'>): PendingKey {
-  return draft.type === 'bin' ? 'binPending' : 'poopPending';
-}
-
 function upsert(state: RecordState, draft: RecordDraft): RecordState {
-  const key = listKey(draft);
+  const key = RECORD_KINDS[draft.type].pendingKey;
   const list = state[key] ?? [];
   const at = list.findIndex((r) => r.uid === draft.uid);
   const next = at === -1 ? [...list, draft] : list.map((r, i) => (i === at ? draft : r));
@@ -35,7 +31,7 @@ function upsert(state: RecordState, draft: RecordDraft): RecordState {
 }
 
 function remove(state: RecordState, draft: RecordDraft): RecordState {
-  const key = listKey(draft);
+  const key = RECORD_KINDS[draft.type].pendingKey;
   const list = state[key] ?? [];
   const at = list.findIndex((r) => r.uid === draft.uid);
   if (at === -1) return state;

@@ -1,3 +1,4 @@
+import { RECORD_KINDS } from '../config/record-kinds';
 import { LeaderboardTimeFrame, LeaderboardType } from '../models/leaderboard.model';
 
 /** Records in the default (0) and cleaned (3) states count towards a board. */
@@ -59,6 +60,11 @@ export function rankImage(position: number): string | null {
   return RANK_IMAGES[position] ?? null;
 }
 
+const COUNT_IMAGES: Readonly<Record<LeaderboardType, string>> = {
+  poop: RECORD_KINDS.poop.icons.coloured,
+  cleaned: 'assets/imgs/happy_poop_final.svg',
+};
+
 export function leaderboardCountImage(type: LeaderboardType): string {
-  return type === 'poop' ? 'assets/imgs/poop_coloured.svg' : 'assets/imgs/happy_poop_final.svg';
+  return COUNT_IMAGES[type];
 }

@@ -31,19 +31,6 @@ export const LOCATION_LAYER_ID = 'location-pin';
 /** The style image of the user's position pin, added by the page. */
 export const LOCATION_PIN_IMAGE = 'location-pin';
 
-/**
- * The page's own layers above the style, bottom first: the route and the user's pin stay under
- * every record icon, so neither hides what the user is looking for.
- */
-export const HOME_LAYER_ORDER: readonly string[] = [
-  DIRECTIONS_LAYER_ID,
-  LOCATION_LAYER_ID,
-  CLUSTER_CIRCLE_LAYER_ID,
-  CLUSTER_COUNT_LAYER_ID,
-  BINS_LAYER_ID,
-  POOPS_LAYER_ID,
-];
-
 /** The style layer the heat layers sit under, so that place names stay readable over them. */
 export const HEAT_LAYERS_BEFORE_ID = 'waterway-label';
 
@@ -318,12 +305,6 @@ export function safeAddMapLayer(map: MapSourcesAndLayers, layer: MapLayer, befor
   if (map.getLayer(layer.id)) return;
   if (beforeId && map.getLayer(beforeId)) map.addLayer(layer, beforeId);
   else map.addLayer(layer);
-}
-
-/** Adds one of the page's layers in its place of `HOME_LAYER_ORDER`, under the lowest page layer above it. */
-export function addHomeLayer(map: MapSourcesAndLayers, layer: MapLayer): void {
-  const above = HOME_LAYER_ORDER.slice(HOME_LAYER_ORDER.indexOf(layer.id) + 1).find((id) => map.getLayer(id));
-  safeAddMapLayer(map, layer, above);
 }
 
 export function safeRemoveMapSource(map: MapSourcesAndLayers, id: string): void {

@@ -1,3 +1,4 @@
+import { RECORD_KINDS } from '../config/record-kinds';
 import {
   LeaderboardEntry,
   LeaderboardReply,
@@ -10,11 +11,20 @@ import {
 export const UNKNOWN_TEXT = '...';
 export const NO_POSITION_TEXT = 'N/A';
 
-export const PROFILE_ROW_LOOKS: Record<ProfileItemType, { image: string; text: string }> = {
-  poop: { image: 'assets/imgs/poop_coloured.svg', text: 'TOTAL POOPS' },
-  cleaned: { image: 'assets/imgs/happy_poop_final.svg', text: 'POOPS CLEANED' },
-  bin: { image: 'assets/imgs/bin_coloured.svg', text: 'TOTAL BINS' },
+interface ProfileRow {
+  image: string;
+  text: string;
+  board: (boards: ProfileLeaderboards) => LeaderboardReply | null;
+}
+
+/** A profile's rows, in the order they are shown. */
+export const PROFILE_ROW_LOOKS: Readonly<Record<ProfileItemType, ProfileRow>> = {
+  poop: { image: RECORD_KINDS.poop.icons.coloured, text: 'TOTAL POOPS', board: (b) => b.poopLeaderboard },
+  cleaned: { image: 'assets/imgs/happy_poop_final.svg', text: 'POOPS CLEANED', board: (b) => b.cleanedPoopLeaderboard },
+  bin: { image: RECORD_KINDS.bin.icons.coloured, text: 'TOTAL BINS', board: (b) => b.binLeaderboard },
 };
+
+const PROFILE_ROW_ORDER = Object.keys(PROFILE_ROW_LOOKS) as ProfileItemType[];
 
 function entryOf(
   board: LeaderboardReply | null,
@@ -26,11 +36,7 @@ function entryOf(
 
 /** Fouling, clean-ups and bins, in that order, each with the user's entry on its all-time board. */
 export function buildProfileItems(boards: ProfileLeaderboards, userId: number | null | undefined): ProfileItem[] {
-  return [
-    { type: 'poop', data: entryOf(boards.poopLeaderboard, userId) },
-    { type: 'cleaned', data: entryOf(boards.cleanedPoopLeaderboard, userId) },
-    { type: 'bin', data: entryOf(boards.binLeaderboard, userId) },
-  ];
+  return PROFILE_ROW_ORDER.map((type) => ({ type, data: entryOf(PROFILE_ROW_LOOKS[type].board(boards), userId) }));
 }
 
 /** The fouling board's user count stands beside every row's position. */
@@ -41,7 +47,11 @@ export function profileUserTotal(boards: ProfileLeaderboards): number | undefine
 /** A popup is titled with the name found on the fouling board, else on the clean-up board, else on the bin board. */
 export function profilePopupTitle(items: ProfileItem[]): string {
   const named = (type: ProfileItemType) => items.find((i) => i.type === type)?.data?.user.displayName;
-  return named('poop') || named('cleaned') || named('bin') || UNKNOWN_TEXT;
+  for (const type of PROFILE_ROW_ORDER) {
+    const name = named(type);
+    if (name) return name;
+  }
+  return UNKNOWN_TEXT;
 }
 
 export function hasUser(userId: number | null | undefined): userId is number {

@@ -1,20 +1,15 @@
 import { config } from '../config/config';
+import { RECORD_KINDS, recordTypeOfSurvey } from '../config/record-kinds';
+import { RecordType } from '../models/record-draft.model';
 import { ListedRecord } from '../models/listed-record.model';
 import { LngLat } from '../models/map-area.model';
 import { ageWords, recordTime } from './age-words';
 import { distanceAndDirection, distanceMetres } from './distance-words';
 
-export type ListedKind = 'poop' | 'bin';
-
-const KINDS = {
-  poop: { name: 'Dog fouling', icon: 'assets/imgs/poop_coloured.svg' },
-  bin: { name: 'Bin', icon: 'assets/imgs/bin_coloured.svg' },
-} as const satisfies Record<ListedKind, { name: string; icon: string }>;
-
 /** One line of the nearby list: what a sighted user reads off the map, in words. */
 export interface NearbyRow {
   id: number;
-  kind: ListedKind;
+  kind: RecordType;
   icon: string;
   /** "Dog fouling, not cleaned up, in a bag" */
   what: string;
@@ -25,7 +20,7 @@ export interface NearbyRow {
 /** One line of a user's own records. */
 export interface OwnRecordRow {
   id: number;
-  kind: ListedKind;
+  kind: RecordType;
   icon: string;
   name: string;
   photo: string | null;
@@ -36,12 +31,14 @@ export interface OwnRecordRow {
   cleaned: boolean;
 }
 
-export const kindOf = (record: Pick<ListedRecord, 'surveyId'>): ListedKind =>
-  record.surveyId === config.SURVEY_ID_POOP ? 'poop' : 'bin';
+export const kindOf = (record: Pick<ListedRecord, 'surveyId'>): RecordType => recordTypeOfSurvey(record.surveyId);
 
 /** Cleaned up as the map shows it: the flag in its data, or the platform's cleaned state. */
 export function isCleanedUp(record: Pick<ListedRecord, 'surveyId' | 'state' | 'data'>): boolean {
-  return kindOf(record) === 'poop' && (record.data?.cleaned_up === true || record.state === config.cleanedStateId);
+  return (
+    RECORD_KINDS[kindOf(record)].cleanable &&
+    (record.data?.cleaned_up === true || record.state === config.cleanedStateId)
+  );
 }
 
 const positionOf = (record: ListedRecord): LngLat => ({
@@ -59,14 +56,13 @@ export function sortByDistance(records: readonly ListedRecord[], from: LngLat): 
 
 export function nearbyRow(record: ListedRecord, from: LngLat, now: number): NearbyRow {
   const kind = kindOf(record);
-  const what: string[] = [KINDS[kind].name];
-  if (kind === 'poop') {
-    what.push(isCleanedUp(record) ? 'cleaned up' : 'not cleaned up');
-    if (record.data?.in_a_bag === true) what.push('in a bag');
-  }
+  const { texts, icons, cleanable, asksInABag } = RECORD_KINDS[kind];
+  const what: string[] = [texts.name];
+  if (cleanable) what.push(isCleanedUp(record) ? 'cleaned up' : 'not cleaned up');
+  if (asksInABag && record.data?.in_a_bag === true) what.push('in a bag');
   const time = recordTime(record.data, record.createdAt);
   const where = [distanceAndDirection(from, positionOf(record)), time === null ? 'date unknown' : ageWords(time, now)];
-  return { id: record.id, kind, icon: KINDS[kind].icon, what: what.join(', '), where: where.join(', ') };
+  return { id: record.id, kind, icon: icons.coloured, what: what.join(', '), where: where.join(', ') };
 }
 
 /** The records around `from`, nearest first, each in words. */
@@ -90,16 +86,17 @@ export function ownRecordRow(
   photoUrl: (photo: string | null | undefined) => string | null,
 ): OwnRecordRow {
   const kind = kindOf(record);
+  const { texts, icons, cleanable } = RECORD_KINDS[kind];
   const hasCleanUp = record.children?.some((child) => child.surveyId === config.SURVEY_ID_CLEANED_UP) === true;
-  const cleaned = kind === 'poop' && (isCleanedUp(record) || hasCleanUp);
+  const cleaned = cleanable && (isCleanedUp(record) || hasCleanUp);
   const time = recordTime(record.data, record.createdAt);
   let status = '';
-  if (kind === 'poop') status = cleaned ? cleanedUpText(record, ownUserId) : 'Not cleaned up yet';
+  if (cleanable) status = cleaned ? cleanedUpText(record, ownUserId) : 'Not cleaned up yet';
   return {
     id: record.id,
     kind,
-    icon: KINDS[kind].icon,
-    name: KINDS[kind].name,
+    icon: icons.coloured,
+    name: texts.name,
     photo: photoUrl(record.data?.photo),
     date: time === null ? '' : dayFormat.format(time),
     status,

@@ -174,7 +174,8 @@ describe('AccountPage', () => {
     (t.el.querySelector('my-records .row') as HTMLElement).click();
     await t.render();
     expect(t.records.getRecord).toHaveBeenCalledWith(12);
-    expect(t.popups.at(-1)?.componentProps?.['feature']).toMatchObject({ id: 12 });
+    // The popup's component is fetched on the first tap.
+    await vi.waitFor(() => expect(t.popups.at(-1)?.componentProps?.['feature']).toMatchObject({ id: 12 }));
 
     t.list.setSent([listed(13), listed(12), listed(11, 52)]);
     t.page.ionViewWillEnter();

@@ -13,6 +13,7 @@ import { Store } from '@ngrx/store';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { StartRecordAction } from '../../core/actions/record.actions';
+import { RECORD_KINDS, RECORD_TYPES_LISTED } from '../../core/config/record-kinds';
 import { RecordType } from '../../core/models/record-draft.model';
 import { EditSurveyPage } from '../edit-survey/edit-survey';
 
@@ -26,6 +27,9 @@ import { EditSurveyPage } from '../edit-survey/edit-survey';
 export class ChooseSightingPage {
   private readonly store = inject(Store);
   private readonly modals = inject(ModalController);
+
+  /** One panel per kind, bins first. */
+  protected readonly kinds = RECORD_TYPES_LISTED.map((type) => ({ type, ...RECORD_KINDS[type] }));
 
   constructor() {
     addIcons({ arrowBack });
@@ -51,7 +55,7 @@ export class ChooseSightingPage {
       const chooser = await this.modals.getTop();
       const form = await this.modals.create({
         component: EditSurveyPage,
-        htmlAttributes: { 'aria-label': type === 'bin' ? 'Bin record form' : 'Dog fouling record form' },
+        htmlAttributes: { 'aria-label': RECORD_KINDS[type].texts.formLabel },
       });
       await form.present();
       await (chooser ? chooser.dismiss() : this.modals.dismiss());

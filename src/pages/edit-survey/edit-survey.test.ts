@@ -27,42 +27,9 @@ import { AppNative } from '../../core/providers/native/app.native';
 import { OrvixPhoto } from '../../core/providers/photo.provider';
 import { OrvixUser } from '../../core/providers/orvix/orvix-user';
 import { AppState, reducers } from '../../core/reducers';
-import { EditSurveyPage, accuracyDescription, formatAccuracy, stepValidation } from './edit-survey';
+import { EditSurveyPage, accuracyDescription, formatAccuracy } from './edit-survey';
 import { fromPickerValue, toPickerValue, formatDisplayDate } from './survey-date';
-
-const draft = (over: Partial<RecordDraft> = {}): RecordDraft => ({
-  uid: 1700000000000,
-  type: 'poop',
-  photo: 'file:///data/1.image',
-  lat: 51.5,
-  lng: -0.12,
-  date: '2026-03-01T10:00:00.000Z',
-  date_milliseconds: 1700000000000,
-  note: null,
-  in_a_bag: false,
-  cleaned_up: null,
-  accuracy: 0,
-  ...over,
-});
-
-describe('stepValidation', () => {
-  it.each<[string, number, Partial<RecordDraft>, boolean]>([
-    ['photo present', 1, {}, true],
-    ['photo missing', 1, { photo: null }, false],
-    ['position present', 2, {}, true],
-    ['latitude exactly 0', 2, { lat: 0 }, false],
-    ['longitude exactly 0', 2, { lng: 0 }, false],
-    ['latitude missing', 2, { lat: null }, false],
-    ['all details of a new fouling record', 3, {}, true],
-    ['no photo at the end', 3, { photo: null }, false],
-    ['no date', 3, { date: '' }, false],
-    ['fouling without a bag answer', 3, { in_a_bag: null as unknown as boolean }, false],
-    ['bin without a bag answer', 3, { type: 'bin', in_a_bag: null as unknown as boolean }, true],
-    ['unknown step', 4, {}, false],
-  ])('%s (step %i)', (_name, step, over, ok) => {
-    expect(stepValidation(step, draft(over))).toBe(ok);
-  });
-});
+import { draft } from './survey-draft.fixture';
 
 describe('accuracy bar', () => {
   it.each([

@@ -36,6 +36,7 @@ import { SurveyChoosePhotoComponent } from '../../components/survey-choose-photo
 import { APP_ALERT_CLASS } from '../../core/utils/app-alert';
 import { whenKept } from '../../core/utils/when-kept';
 import { config } from '../../core/config/config';
+import { RECORD_KINDS } from '../../core/config/record-kinds';
 import {
   DeleteRecordAction,
   SaveRecordAction,
@@ -58,6 +59,7 @@ import { OpenRecordForm } from '../../core/providers/open-record-form.provider';
 import { AppState, selectIsSubmitting, selectRecordDraft, selectSettings } from '../../core/reducers';
 import { describePhotoPlace } from './photo-place-offer';
 import { formatDisplayDate, fromPickerValue, toPickerValue } from './survey-date';
+import { isUntouched, stepValidation } from './survey-steps';
 
 export type AccuracyRating = 'Good' | 'Average' | 'Poor';
 
@@ -71,29 +73,6 @@ export function accuracyDescription(accuracy: number, asClass = false): string {
 /** At least one integer digit, at most two decimals: 12.5, 7, 0.33. */
 export function formatAccuracy(accuracy: number): string {
   return String(Number(accuracy.toFixed(2)));
-}
-
-// Present: neither none nor 0 nor empty.
-const present = (v: unknown): boolean => v !== null && v !== undefined && v !== 0 && v !== '';
-
-export function stepValidation(step: number, draft: RecordDraft | null): boolean {
-  if (!draft) return false;
-  switch (step) {
-    case 1:
-      return present(draft.photo);
-    case 2:
-      return present(draft.lat) && present(draft.lng);
-    case 3:
-      return (
-        present(draft.lat) &&
-        present(draft.lng) &&
-        present(draft.photo) &&
-        present(draft.date) &&
-        (draft.type !== 'poop' || draft.in_a_bag === true || draft.in_a_bag === false)
-      );
-    default:
-      return false;
-  }
 }
 
 /** The three-step form in which one fouling or bin record is captured. */
@@ -148,6 +127,8 @@ export class EditSurveyPage implements OnInit, AfterViewInit, OnDestroy {
   readonly saveToGallery = computed(() => this.settings().saveToGallery === true);
   readonly helpVisible = computed(() => !(this.settings().hideHelpMessagesForSteps ?? []).includes(this.currentStep()));
   readonly stepValid = computed(() => stepValidation(this.currentStep(), this.draft()));
+  /** The draft's kind; a form opens only once its draft is there, as fouling before that. */
+  protected readonly kind = computed(() => RECORD_KINDS[this.draft()?.type ?? 'poop']);
   readonly accuracy = computed(() => this.draft()?.accuracy ?? 0);
   /** The last fix failed (permission refused, no position to be had): the user places the record by hand. */
   readonly locationOff = signal(false);
@@ -210,7 +191,7 @@ export class EditSurveyPage implements OnInit, AfterViewInit, OnDestroy {
     } else {
       this.coords.set({ lat: null, lng: null, acc: 0 });
     }
-    if (!this.addBinNoticeShown && this.draft()?.type === 'bin') void this.showBinNotice();
+    if (!this.addBinNoticeShown && this.kind().showsBinNotice) void this.showBinNotice();
   }
 
   ngAfterViewInit(): void {
@@ -376,10 +357,7 @@ export class EditSurveyPage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   async cancelSurveyConfirm(): Promise<void> {
-    const d = this.draft();
-    const empty = !d || (!d.photo && !d.note);
-    const closeAtOnce = d?.type === 'poop' ? empty && d.in_a_bag !== true : empty;
-    if (closeAtOnce) {
+    if (isUntouched(this.draft())) {
       await this.dismiss();
       return;
     }

@@ -402,6 +402,25 @@ describe('HomePage map', () => {
     expect(map.maxZoom).toBe(18);
   });
 
+  it('keeps the points hidden when the filter changes in heat mode, and shows the chosen ones after', async () => {
+    const { page, map } = await setup();
+    page.changeMapLayer();
+    page.changeFilter('bin');
+    page.changeFilter('poop');
+    page.changeFilter('poop');
+    expect([map.visibility('poops-heat-layer'), map.visibility('poops-layer'), map.visibility('bins-layer')]).toEqual([
+      'visible',
+      'none',
+      'none',
+    ]);
+    page.changeMapLayer();
+    expect([map.visibility('poops-heat-layer'), map.visibility('poops-layer'), map.visibility('bins-layer')]).toEqual([
+      'none',
+      'visible',
+      'none',
+    ]);
+  });
+
   it('keeps the mode and filters through a style switch and fetches the bin tiles again', async () => {
     const { page, map, text } = await setup();
     page.changeFilter('poop');

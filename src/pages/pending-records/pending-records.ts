@@ -20,23 +20,21 @@ import { addIcons } from 'ionicons';
 import { chevronForward } from 'ionicons/icons';
 import { filter, firstValueFrom } from 'rxjs';
 import { SubmitAllRecordAction } from '../../core/actions/record.actions';
+import { RECORD_KINDS, RecordKind } from '../../core/config/record-kinds';
 import { RecordDraft } from '../../core/models/record-draft.model';
 import { AppEvents } from '../../core/providers/app-events.provider';
 import { ORVIX_AUTH } from '../../core/providers/auth.provider';
 import { OrvixUser } from '../../core/providers/orvix/orvix-user';
 import { OrvixPhotoSrcPipe } from '../../core/providers/photo-src.pipe';
 import { AppState, selectIsSubmitting, selectRecord } from '../../core/reducers';
+import { savedRecords } from '../../core/reducers/saved-records';
 import { presentAppAlert } from '../../core/utils/app-alert';
 import { EditSurveyPage } from '../edit-survey/edit-survey';
 import { formatPendingDate, formatPendingLocation } from './pending-record-format';
 
-const PLACEHOLDER_PICTURES: Record<RecordDraft['type'], string> = {
-  poop: 'assets/imgs/pending_poop_picture.svg',
-  bin: 'assets/imgs/pending_bin_picture.svg',
-};
-
 export interface PendingRow {
   record: RecordDraft;
+  kind: RecordKind;
   date: string;
   location: string;
   note: string;
@@ -44,12 +42,14 @@ export interface PendingRow {
 }
 
 function toRow(record: RecordDraft): PendingRow {
+  const kind = RECORD_KINDS[record.type];
   return {
     record,
+    kind,
     date: formatPendingDate(record.date),
     location: formatPendingLocation(record.lat, record.lng),
     note: record.note?.trim() ? record.note : 'No notes yet...',
-    placeholder: record.photo ? null : PLACEHOLDER_PICTURES[record.type],
+    placeholder: record.photo ? null : kind.icons.placeholder,
   };
 }
 
@@ -84,10 +84,7 @@ export class PendingRecordsPage {
   private readonly recordState = this.store.selectSignal(selectRecord);
 
   /** Bins first, then fouling, each in the order the store keeps them. */
-  protected readonly pending = computed(() => {
-    const { binPending, poopPending } = this.recordState();
-    return [...(binPending ?? []), ...(poopPending ?? [])];
-  });
+  protected readonly pending = computed(() => savedRecords(this.recordState()));
   protected readonly rows = computed(() => this.pending().map(toRow));
   protected readonly submitting = signal(false);
 
@@ -103,7 +100,7 @@ export class PendingRecordsPage {
     const modal = await this.modals.create({
       component: EditSurveyPage,
       componentProps: { record },
-      htmlAttributes: { 'aria-label': record.type === 'bin' ? 'Bin record form' : 'Dog fouling record form' },
+      htmlAttributes: { 'aria-label': RECORD_KINDS[record.type].texts.formLabel },
     });
     await modal.present();
   }

@@ -10,13 +10,25 @@ import {
   IonToolbar,
   ModalController,
 } from '@ionic/angular';
-import { Store } from '@ngrx/store';
+import { Action, Store } from '@ngrx/store';
 import { FetchCleanedPoopTimedLeaderboard, FetchPoopTimedLeaderboard } from '../../core/actions/data.actions';
-import { LeaderboardTimeFrame, LeaderboardType } from '../../core/models/leaderboard.model';
+import { LeaderboardReply, LeaderboardTimeFrame, LeaderboardType } from '../../core/models/leaderboard.model';
 import { ProfileBoardFreshnessProvider } from '../../core/providers/profile-board-freshness.provider';
 import { selectData } from '../../core/reducers';
+import { DataState } from '../../core/reducers/data.reducer';
 import { LeaderboardItemComponent } from '../../components/leaderboard-item/leaderboard-item.component';
 import { ProfileModalComponent } from '../../components/profile-modal/profile-modal.component';
+
+interface TimedBoard {
+  request: (timeFrame: LeaderboardTimeFrame) => Action;
+  board: (data: DataState) => LeaderboardReply | null;
+}
+
+/** The boards the tab switches between, in the order of its choices. */
+const TIMED_BOARDS: Readonly<Record<LeaderboardType, TimedBoard>> = {
+  poop: { request: (t) => new FetchPoopTimedLeaderboard(t), board: (d) => d.poopTimedLeaderboard },
+  cleaned: { request: (t) => new FetchCleanedPoopTimedLeaderboard(t), board: (d) => d.cleanedPoopTimedLeaderboard },
+};
 
 interface Choice<T> {
   value: T;
@@ -52,10 +64,9 @@ export class StatsPage {
     { value: LeaderboardTimeFrame.Month, label: 'month' },
     { value: LeaderboardTimeFrame.Year, label: 'year' },
   ];
-  protected readonly types: Choice<LeaderboardType>[] = [
-    { value: 'poop', label: 'poop' },
-    { value: 'cleaned', label: 'cleaned' },
-  ];
+  protected readonly types: Choice<LeaderboardType>[] = (Object.keys(TIMED_BOARDS) as LeaderboardType[]).map(
+    (value) => ({ value, label: value }),
+  );
 
   protected readonly timeFrame = signal(LeaderboardTimeFrame.Week);
   protected readonly type = signal<LeaderboardType>('poop');
@@ -64,8 +75,7 @@ export class StatsPage {
   protected readonly entries = computed(() => {
     const data = this.data();
     if (!data.poopTimedLeaderboard) return null;
-    const board = this.type() === 'poop' ? data.poopTimedLeaderboard : data.cleanedPoopTimedLeaderboard;
-    return board?.leaderboard ?? null;
+    return TIMED_BOARDS[this.type()].board(data)?.leaderboard ?? null;
   });
 
   constructor() {
@@ -75,8 +85,7 @@ export class StatsPage {
   /** Asks again even for the frame already shown: that is how the user refreshes. */
   protected chooseTimeFrame(timeFrame: LeaderboardTimeFrame): void {
     this.timeFrame.set(timeFrame);
-    this.store.dispatch(new FetchPoopTimedLeaderboard(timeFrame));
-    this.store.dispatch(new FetchCleanedPoopTimedLeaderboard(timeFrame));
+    for (const board of Object.values(TIMED_BOARDS)) this.store.dispatch(board.request(timeFrame));
   }
 
   protected chooseType(type: LeaderboardType): void {

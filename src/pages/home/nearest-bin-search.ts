@@ -1,0 +1,151 @@
+import { Injectable, inject, signal } from '@angular/core';
+import type { Map as MapLibreMap } from 'maplibre-gl';
+import { firstValueFrom } from 'rxjs';
+import { BinQueryProvider } from '../../core/providers/bin-query.provider';
+import { DirectionsProvider } from '../../core/providers/directions.provider';
+import { GeolocationNative } from '../../core/providers/native/geolocation.native';
+import { Alerts, Loadings, Toasts } from '../../core/providers/overlay-controllers';
+import { APP_ALERT_CLASS } from '../../core/utils/app-alert';
+import { findNearestBin } from '../../core/utils/mapbox.map';
+import { HomeLayerController } from './home-layer-controller';
+
+/** What "find" tells the user when it cannot show a route. */
+export const FIND_BIN_TEXTS = {
+  offline: 'An internet connection is required to find the nearest bin.',
+  noWebGl: 'Your device cannot show the map, so the nearest bin cannot be shown.',
+  noMap: 'The map is not ready yet. Please try again in a moment.',
+  binQueryFailed: 'We could not look for bins just now. Please try again.',
+  routeFailed: 'We could not get a walking route to the nearest bin. Please try again.',
+} as const;
+
+type LngLat = { lng: number; lat: number };
+
+/** The user's position, the nearest bin to it and the walking route there, drawn on the home map. */
+@Injectable()
+export class NearestBinSearch {
+  private readonly geolocation = inject(GeolocationNative);
+  private readonly binQuery = inject(BinQueryProvider);
+  private readonly directions = inject(DirectionsProvider);
+  private readonly layers = inject(HomeLayerController);
+  private readonly loadingCtrl = inject(Loadings);
+  private readonly alertCtrl = inject(Alerts);
+  private readonly toastCtrl = inject(Toasts);
+
+  readonly on = signal(false);
+  readonly distance = signal<number | null>(null);
+  /** The last position fixed, kept for when a new fix fails. */
+  location: LngLat | null = null;
+  private generation = 0;
+
+  /** A fresh high-accuracy fix, kept as `location`. */
+  async fixLocation(timeout: number): Promise<LngLat> {
+    const position = await this.geolocation.getCurrentPosition({ enableHighAccuracy: true, maximumAge: 0, timeout });
+    this.location = { lng: position.coords.longitude, lat: position.coords.latitude };
+    return this.location;
+  }
+
+  /** The map went; the route and the pin went with it, and a search under way drops its results. */
+  mapRemoved(): void {
+    this.generation++;
+    this.on.set(false);
+  }
+
+  /** `noMapText` says why there is no map to draw on, when there is none. */
+  async find(map: () => MapLibreMap | null, noMapText: () => string): Promise<void> {
+    const loading = await this.loadingCtrl.create({ message: 'Finding your location' });
+    await loading.present();
+    try {
+      await this.fixLocation(5000);
+    } catch (err) {
+      console.log('Error getting your location', err);
+      await loading.dismiss();
+      await this.alert('Ooops!', 'We could not locate you. We will try to use your latest stored location.', () => {
+        if (this.location) void this.findNearest(map, noMapText);
+      });
+      return;
+    }
+    void loading.dismiss();
+    await this.findNearest(map, noMapText);
+  }
+
+  /**
+   * A new search first takes the last route, its pin and distance away, so whatever it ends in,
+   * nothing of the old route is left on screen. A search overtaken by a newer one drops its results.
+   */
+  async findNearest(currentMap: () => MapLibreMap | null, noMapText: () => string): Promise<void> {
+    const from = this.location;
+    if (!from) return;
+    const search = ++this.generation;
+    if (this.on()) this.reset();
+    const map = currentMap();
+    if (!map) {
+      await this.toast(noMapText());
+      return;
+    }
+    const current = () => search === this.generation && map === currentMap();
+    let bins;
+    try {
+      bins = await firstValueFrom(this.binQuery.binsNear(from.lng, from.lat));
+    } catch (err) {
+      console.log('Unable to find bins', err);
+      if (current()) await this.toast(FIND_BIN_TEXTS.binQueryFailed);
+      return;
+    }
+    if (!current()) return;
+    if (!bins.length) {
+      await this.alert('Ooops!', 'The closest bin is more than 500m away.');
+      return;
+    }
+    const bin = findNearestBin(bins, from.lng, from.lat).marker!;
+    const [binLng, binLat] = bin.geometry.coordinates;
+    let route;
+    try {
+      route = (await firstValueFrom(this.directions.getDirections(from, binLat, binLng))).routes?.[0];
+    } catch (err) {
+      console.log('Unable to get directions', err);
+    }
+    if (!current()) return;
+    if (!route) {
+      await this.toast(FIND_BIN_TEXTS.routeFailed);
+      return;
+    }
+    // Right after a start or a style switch the renderer takes no sources until its style is in.
+    if (!(await this.layers.styleLoaded(map))) {
+      if (current()) await this.toast(FIND_BIN_TEXTS.noMap);
+      return;
+    }
+    if (!current()) return;
+    this.layers.drawRoute(map, route.geometry);
+    map.fitBounds(
+      [
+        [Math.min(from.lng, binLng), Math.min(from.lat, binLat)],
+        [Math.max(from.lng, binLng), Math.max(from.lat, binLat)],
+      ],
+      { padding: 100 },
+    );
+    this.layers.showPin(this.location);
+    this.distance.set(route.distance);
+    this.on.set(true);
+  }
+
+  reset(): void {
+    this.on.set(false);
+    this.layers.hidePin();
+    this.layers.removeRoute();
+  }
+
+  private async toast(message: string): Promise<void> {
+    const toast = await this.toastCtrl.create({ message, duration: 4000, position: 'top' });
+    await toast.present();
+  }
+
+  async alert(header: string, message: string, onOk?: () => void): Promise<void> {
+    const alert = await this.alertCtrl.create({
+      header,
+      message,
+      cssClass: APP_ALERT_CLASS,
+      buttons: [{ text: 'OK', handler: onOk }],
+    });
+    await alert.present();
+  }
+}
