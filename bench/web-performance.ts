@@ -6,7 +6,8 @@
  *  - Lighthouse (mobile, simulated slow 4G and CPU) for the start page and the leaderboards, median of
  *    BENCH_LIGHTHOUSE_RUNS runs (default 3): performance, accessibility, best practices and SEO.
  * Run: `npx tsx bench/web-performance.ts`. BENCH_BASELINE=<folder> measures the scripts of another build
- * beside this one (say, an older release built into that folder), served the same way.
+ * beside this one (say, an older release built into that folder), served the same way, and runs
+ * Lighthouse on it too; that build talks to the platform its settings name, which must be running.
  */
 import { chromium, devices, type Browser } from '@playwright/test';
 import { spawn } from 'node:child_process';
@@ -195,25 +196,30 @@ async function main() {
     );
 
     const baseline = process.env.BENCH_BASELINE;
+    let baselineUrl: string | undefined;
     if (baseline) {
       const { serveStatic } = await import('../scripts/serve-static.mjs');
       baselineServer = await serveStatic(baseline, 0, '127.0.0.1');
-      const url = `http://127.0.0.1:${(baselineServer.address() as AddressInfo).port}`;
-      const base = await loadOnce(browser, url, false);
+      baselineUrl = `http://127.0.0.1:${(baselineServer.address() as AddressInfo).port}`;
+      const base = await loadOnce(browser, baselineUrl, false);
       const before = reportScripts(`Baseline (${baseline})`, baseline, base.scripts);
       console.log(`ratio this build / baseline: ${(total / before).toFixed(2)}`);
     }
 
+    const builds: [string, string][] = [['this build', appUrl]];
+    if (baselineUrl) builds.push(['baseline', baselineUrl]);
     for (const path of ['/tabs/home', '/tabs/stats']) {
-      const scores = [];
-      for (let i = 0; i < LIGHTHOUSE_RUNS; i++) scores.push(await lighthouseScores(appUrl + path));
-      const m = (key: keyof (typeof scores)[number]) => median(scores.map((s) => s[key]));
-      console.log(
-        `\nLighthouse ${path} (median of ${LIGHTHOUSE_RUNS}): performance ${m('performance')}, accessibility ` +
-          `${m('accessibility')}, best practices ${m('bestPractices')}, SEO ${m('seo')}; FCP ${m('fcp').toFixed(0)} ms, ` +
-          `LCP ${m('lcp').toFixed(0)} ms, TBT ${m('tbt').toFixed(0)} ms ` +
-          `(performance runs: ${scores.map((s) => s.performance).join(', ')})`,
-      );
+      for (const [label, url] of builds) {
+        const scores = [];
+        for (let i = 0; i < LIGHTHOUSE_RUNS; i++) scores.push(await lighthouseScores(url + path));
+        const m = (key: keyof (typeof scores)[number]) => median(scores.map((s) => s[key]));
+        console.log(
+          `\nLighthouse ${path}, ${label} (median of ${LIGHTHOUSE_RUNS}): performance ${m('performance')}, ` +
+            `accessibility ${m('accessibility')}, best practices ${m('bestPractices')}, SEO ${m('seo')}; ` +
+            `FCP ${m('fcp').toFixed(0)} ms, LCP ${m('lcp').toFixed(0)} ms, TBT ${m('tbt').toFixed(0)} ms ` +
+            `(performance runs: ${scores.map((s) => s.performance).join(', ')})`,
+        );
+      }
     }
   } finally {
     await browser.close();
