@@ -15,6 +15,7 @@ import { CleanUpPoop } from '../../core/actions/record.actions';
 import { config } from '../../core/config/config';
 import { ChangeDisplayName } from '../../core/actions/settings.actions';
 import { AppEvents } from '../../core/providers/app-events.provider';
+import { AppDialogs } from '../../core/providers/app-dialogs.provider';
 import { ORVIX_AUTH } from '../../core/providers/auth.provider';
 import { OrvixUser } from '../../core/providers/orvix/orvix-user';
 import { ProfileBoardFreshnessProvider } from '../../core/providers/profile-board-freshness.provider';
@@ -46,6 +47,7 @@ import { ProfileModalComponent } from '../../components/profile-modal/profile-mo
 export class AccountPage {
   private readonly user = inject(OrvixUser);
   private readonly auth = inject(ORVIX_AUTH);
+  private readonly dialogs = inject(AppDialogs);
   private readonly alerts = inject(AlertController);
   private readonly store = inject(Store);
   private readonly events = inject(AppEvents);
@@ -73,7 +75,7 @@ export class AccountPage {
   }
 
   protected logIn(): void {
-    void this.auth.showLoginModal();
+    void this.dialogs.showLoginModal();
   }
 
   protected async confirmLogOut(): Promise<void> {

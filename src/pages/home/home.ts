@@ -38,7 +38,7 @@ import { GeolocationNative } from '../../core/providers/native/geolocation.nativ
 import { NetworkNative } from '../../core/providers/native/network.native';
 import { RecordProvider } from '../../core/providers/record.provider';
 import { AppState, selectCleanedSubmitting, selectData, selectMapPoopTileUrl } from '../../core/reducers';
-import { APP_ALERT_CLASS } from '../../core/utils/app-alert';
+import { presentAppAlert } from '../../core/utils/app-alert';
 import {
   BINS_LAYER_ID,
   BIN_SOURCE_ID,
@@ -791,13 +791,7 @@ export class HomePage implements OnInit, AfterViewInit, ViewWillEnter {
   }
 
   private async alert(header: string, message: string, onOk?: () => void): Promise<void> {
-    const alert = await this.alertCtrl.create({
-      header,
-      message,
-      cssClass: APP_ALERT_CLASS,
-      buttons: [{ text: 'OK', handler: onOk }],
-    });
-    await alert.present();
+    await presentAppAlert(this.alertCtrl, { header, message, buttons: [{ text: 'OK', run: onOk }] });
   }
 }
 
