@@ -10,7 +10,7 @@
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
 import { chromium, devices, request as apiRequest, type Page } from '@playwright/test';
 import globalSetup, { restartPlatform } from '../e2e/global-setup';
-import { STORAGE_PREFIX } from '../e2e/fixtures';
+import { STORAGE_PREFIX, devSignIn, signedInStorage } from '../e2e/fixtures';
 import {
   SURVEY_POOP,
   createRecord,
@@ -18,8 +18,6 @@ import {
   locate,
   mapCanvas,
   screenPoint,
-  signUp,
-  signedInStorage,
   waitForIdle,
 } from '../e2e/home-map.helpers';
 import { openDatabase } from '../platform/src/plugins/database';
@@ -162,7 +160,7 @@ async function main() {
   const worstFrames: number[] = [];
   let refreshError = '';
   try {
-    const user = await signUp(api, platformUrl, 'Bench Cleaner');
+    const user = await devSignIn(api, platformUrl, 'Bench Cleaner');
     for (let run = 0; run < RUNS; run++) {
       // A new place each run, so the record cleaned in one run never sits under the next one's.
       const here = { ...SPOT, latitude: SPOT.latitude + run * 0.01 };

@@ -1,26 +1,9 @@
 import { APIRequestContext, Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, signedInStorage, SignedInUser, test } from './fixtures';
 
-interface Session {
-  profile: { id: number; displayName: string };
-  token: { token: string };
-}
-
-/** Signs in through the platform's dev sign-in, as the app's Google path would. */
-async function signIn(request: APIRequestContext, platformUrl: string, email: string, name: string): Promise<Session> {
-  const tokenReply = await request.post(`${platformUrl}/api/auth/google-token?project_id=32`, {
-    data: { access_token: `dev:${email}:${name}` },
-  });
-  expect(tokenReply.ok()).toBe(true);
-  const token = await tokenReply.json();
-  const profile = await request.get(`${platformUrl}/api/profile`, { headers: { Authorization: `JWT ${token.token}` } });
-  expect(profile.ok()).toBe(true);
-  return { token, profile: await profile.json() };
-}
-
-async function recordFouling(request: APIRequestContext, platformUrl: string, session: Session): Promise<void> {
+async function recordFouling(request: APIRequestContext, platformUrl: string, user: SignedInUser): Promise<void> {
   const reply = await request.post(`${platformUrl}/api/graphql`, {
-    headers: { Authorization: `JWT ${session.token.token}` },
+    headers: { Authorization: `JWT ${user.token}` },
     data: {
       query: 'mutation Add($input: RecordCreateInput!) { record: createRecord(input: $input) { id } }',
       variables: {
@@ -34,9 +17,6 @@ async function recordFouling(request: APIRequestContext, platformUrl: string, se
   });
   expect((await reply.json()).data?.record?.id).toBeTruthy();
 }
-
-/** The app keeps the signed-in user and token under this key. */
-const signedInStorage = (session: Session) => ({ 'orvix.user': { profile: session.profile, token: session.token } });
 
 const statsPage = (page: Page) => page.locator('page-stats');
 const entries = (page: Page) => statsPage(page).locator('leaderboard-item');
@@ -84,15 +64,9 @@ test.describe('leaderboards', () => {
     );
   });
 
-  test("an entry opens that user's profile popup", async ({
-    page,
-    request,
-    platformUrl,
-    openApp,
-    expectNoA11yViolations,
-  }) => {
+  test("an entry opens that user's profile popup", async ({ signIn, page, openApp, expectNoA11yViolations }) => {
     // Signed in, the app fetches the all-time boards the popup reads its figures from.
-    const session = await signIn(request, platformUrl, `viewer-${Date.now()}@example.test`, 'Viewer');
+    const session = await signIn('Viewer');
     await openApp('/tabs/stats', { storage: signedInStorage(session) });
     const [first] = await shownBoard(page);
     const [name, weekCount] = [first.replace(/ \d+$/, ''), Number(first.match(/(\d+)$/)?.[1])];
@@ -126,6 +100,7 @@ test("a signed-out viewer sees an entry's real all-time figures", async ({ page,
 
 test.describe('account', () => {
   test('a new display name shows on the account page and, after a refresh, on the leaderboard; then log out', async ({
+    signIn,
     page,
     request,
     platformUrl,
@@ -133,7 +108,7 @@ test.describe('account', () => {
     expectNoA11yViolations,
   }) => {
     const stamp = Date.now();
-    const session = await signIn(request, platformUrl, `renamer-${stamp}@example.test`, 'Renamer');
+    const session = await signIn('Renamer');
     await recordFouling(request, platformUrl, session);
     await openApp('/tabs/account', { storage: signedInStorage(session) });
 

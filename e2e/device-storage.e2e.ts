@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import sharp from 'sharp';
 import { expect, test } from './fixtures';
+import { openFoulingForm, passLocationStep, takeFormPhoto } from './fouling-form';
 
 const SAVED = 'Your sighting has been saved to the Saved page.';
 
@@ -33,18 +33,9 @@ test('a save that a full storage refuses is not called saved, and the sighting s
 }) => {
   test.setTimeout(60_000);
   await openApp();
-  await page.getByRole('button', { name: /^add$/ }).click();
-  await page.locator('page-choose-sighting button.poop').click();
-  const form = page.locator('page-edit-survey');
-  const fileChooser = page.waitForEvent('filechooser');
-  await form.getByRole('button', { name: 'Take a photo' }).last().click();
-  const photo = await sharp({ create: { width: 400, height: 300, channels: 3, background: '#6b4423' } })
-    .jpeg()
-    .toBuffer();
-  await (await fileChooser).setFiles({ name: 'fouling.jpg', mimeType: 'image/jpeg', buffer: photo });
-  await form.locator('ion-button.next').click();
-  await expect(form.locator('.accuracy-bar')).toHaveText(/Good/, { timeout: 15_000 });
-  await form.locator('ion-button.next').click();
+  const form = await openFoulingForm(page);
+  await takeFormPhoto(page, form, 400, 300);
+  await passLocationStep(form);
   await form.getByPlaceholder('Type notes here...').fill('Kept through a full storage');
 
   expect(await fillStorage(page)).toBeGreaterThan(0);

@@ -1,16 +1,7 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import sharp from 'sharp';
-import { expect, test } from './fixtures';
-import {
-  PlatformUser,
-  SURVEY_POOP,
-  graphql,
-  locate,
-  screenPoint,
-  signUp,
-  signedInStorage,
-  waitForIdle,
-} from './home-map.helpers';
+import { expect, signedInStorage, SignedInUser, test } from './fixtures';
+import { SURVEY_POOP, graphql, locate, screenPoint, waitForIdle } from './home-map.helpers';
 
 const LOCATE_ZOOM = 17;
 const unique = () => `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 7)}`;
@@ -48,7 +39,7 @@ async function expectNamedDialog(
 async function createFouling(
   request: APIRequestContext,
   platformUrl: string,
-  user: PlatformUser,
+  user: SignedInUser,
   [lng, lat]: [number, number],
   withPhoto: boolean,
 ): Promise<number> {
@@ -88,6 +79,7 @@ test.describe('clean-up question', () => {
   test.use({ viewport: { width: 390, height: 844 } });
 
   test('shows the record photo with its text alternative and size, and no image for a record without one', async ({
+    signIn,
     page,
     context,
     request,
@@ -97,8 +89,8 @@ test.describe('clean-up question', () => {
   }) => {
     const here = { latitude: 57.6 + Math.floor(Math.random() * 10) * 0.01, longitude: -5.7, accuracy: 5 };
     await context.setGeolocation(here);
-    const recorder = await signUp(request, platformUrl, 'Photo Recorder');
-    const cleaner = await signUp(request, platformUrl, 'Careful Cleaner');
+    const recorder = await signIn('Photo Recorder');
+    const cleaner = await signIn('Careful Cleaner');
     const withPhoto: [number, number] = [here.longitude + 0.0008, here.latitude];
     const without: [number, number] = [here.longitude - 0.0008, here.latitude];
     await createFouling(request, platformUrl, recorder, withPhoto, true);

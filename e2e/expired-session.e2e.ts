@@ -1,16 +1,8 @@
-import type { APIRequestContext, Page } from '@playwright/test';
-import sharp from 'sharp';
-import { expect, test } from './fixtures';
+import type { Page } from '@playwright/test';
+import { expect, signedInStorage, test } from './fixtures';
+import { openFoulingForm, passLocationStep, takeFormPhoto } from './fouling-form';
 
 const NOTE = 'Sent after the session ran out';
-
-async function signIn(request: APIRequestContext, platform: string, email: string) {
-  const reply = await request.post(`${platform}/api/auth/google-token?project_id=32`, {
-    data: { access_token: `dev:${email}:Erin Expiry` },
-  });
-  expect(reply.ok(), await reply.text()).toBe(true);
-  return ((await reply.json()) as { token: string }).token;
-}
 
 const auth = (token: string) => ({ Authorization: `JWT ${token}` });
 
@@ -21,6 +13,7 @@ async function savedRecordSlice(page: Page) {
 }
 
 test('a session that ran out offers sign-in on submit, and after signing in the same draft is sent once', async ({
+  signIn,
   page,
   request,
   platformUrl,
@@ -32,42 +25,24 @@ test('a session that ran out offers sign-in on submit, and after signing in the 
   test.setTimeout(90_000);
   const email = `expiring-${Date.now()}@example.com`;
   // Signed in where tokens last seconds; the app talks to the usual platform, which shares its secret.
-  const shortToken = await signIn(request, shortTokenPlatformUrl, email);
-  const profileReply = await request.get(`${platformUrl}/api/profile`, { headers: auth(shortToken) });
-  expect(profileReply.ok()).toBe(true);
-  const profile = (await profileReply.json()) as { id: number };
-  const consents = { dataUseConsent: true, contactConsent: true };
-  const agreed = await request.put(`${platformUrl}/api/projects/32/memberships/${profile.id}/data`, {
+  const expiring = await signIn('Erin Expiry', { email, platformUrl: shortTokenPlatformUrl });
+  const shortToken = expiring.token;
+  const agreed = await request.put(`${platformUrl}/api/projects/32/memberships/${expiring.id}/data`, {
     headers: auth(shortToken),
-    data: { data: consents },
+    data: { data: { dataUseConsent: true, contactConsent: true } },
   });
   expect(agreed.ok(), await agreed.text()).toBe(true);
 
-  await openApp('/tabs/home', {
-    storage: {
-      'orvix.user': { profile, token: { token: shortToken } },
-      'orvix.authmodule': 'google',
-      'muckwatch.state.settings': { DPPIsAccepted: true, privacySettings: consents },
-    },
-  });
+  await openApp('/tabs/home', { storage: signedInStorage(expiring, { policyAccepted: true }) });
   const creations: string[] = [];
   page.on('request', (req) => {
     const body = req.postData() ?? '';
     if (req.url().endsWith('/api/graphql') && body.includes('MuckwatchAppCreateRecord')) creations.push(body);
   });
 
-  await page.getByRole('button', { name: /^add/ }).click();
-  await page.locator('page-choose-sighting button.poop').click();
-  const form = page.locator('page-edit-survey');
-  const fileChooser = page.waitForEvent('filechooser');
-  await form.getByRole('button', { name: 'Take a photo' }).last().click();
-  const photo = await sharp({ create: { width: 640, height: 480, channels: 3, background: '#5a3d1e' } })
-    .jpeg()
-    .toBuffer();
-  await (await fileChooser).setFiles({ name: 'fouling.jpg', mimeType: 'image/jpeg', buffer: photo });
-  await form.locator('ion-button.next').click();
-  await expect(form.locator('.accuracy-bar')).toHaveText(/Good/, { timeout: 15_000 });
-  await form.locator('ion-button.next').click();
+  const form = await openFoulingForm(page);
+  await takeFormPhoto(page, form);
+  await passLocationStep(form);
   await form.getByPlaceholder('Type notes here...').fill(NOTE);
 
   // Let the token run out, as a month-old session would.
@@ -110,10 +85,10 @@ test('a session that ran out offers sign-in on submit, and after signing in the 
 
   expect(creations).toHaveLength(1);
   expect((await savedRecordSlice(page)).poopPending).toEqual([]);
-  const token = await signIn(request, platformUrl, email);
+  const { token } = await signIn('Erin Expiry', { email });
   const mine = await request.post(`${platformUrl}/api/graphql`, {
     headers: auth(token),
-    data: { query: `{ records(where: { userId: ${profile.id} }, limit: 20) { id data } }` },
+    data: { query: `{ records(where: { userId: ${expiring.id} }, limit: 20) { id data } }` },
   });
   const { data } = (await mine.json()) as { data: { records: { data: { note: string } }[] } };
   expect(data.records.map((r) => r.data.note)).toEqual([NOTE]);

@@ -25,6 +25,12 @@
  *   The values go in once per tab, so a reload afterwards sees what the app itself saved. The store
  *   keeps its slices under `muckwatch.state.record`, `muckwatch.state.settings` and `muckwatch.state.data`
  *   (JSON; fields left out take their initial values), the signed-in user under `orvix.user`.
+ * - `signIn(name, options?)`: a user signed in on the platform through its dev sign-in, as the app's Google
+ *   path would do it: the session token, the profile, and the user's id and name. `options.email` picks
+ *   the address (a fresh one by default), `options.platformUrl` another platform (the short-token one).
+ *   `signedInStorage(user, options?)` is the device storage of the app signed in as that user; with
+ *   `options.policyAccepted` the data policy counts as accepted as well. Outside a test (the benchmarks)
+ *   `devSignIn(request, platformUrl, name)` does the same as the fixture.
  * - `readStorage(key)`: reads one value of device storage from the current page (null when absent).
  * - `expectNoA11yViolations(page?, options?)`: runs axe-core on the page (WCAG 2.0/2.1 A and AA rules and
  *   axe's best practices, which hold the dialog-name rule) and fails on serious or critical violations,
@@ -39,7 +45,7 @@
  * (build and platform logs); E2E_WORKERS sets the number of workers; CHROMIUM_PATH picks the browser.
  */
 import AxeBuilder from '@axe-core/playwright';
-import { expect, Page, test as base } from '@playwright/test';
+import { expect, Page, test as base, type APIRequestContext } from '@playwright/test';
 
 /** Capacitor Preferences keeps each key in localStorage under this prefix on the web. */
 export const STORAGE_PREFIX = 'CapacitorStorage.';
@@ -87,6 +93,60 @@ function watchRootAfterDialogs(key: string): void {
   });
 }
 
+/** A user signed in on the platform. */
+export interface SignedInUser {
+  id: number;
+  displayName: string;
+  /** The session token, sent as `Authorization: JWT <token>`. */
+  token: string;
+  /** The token reply and the profile, as the app keeps them once signed in. */
+  tokenReply: { token: string; [key: string]: unknown };
+  profile: { id: number; displayName?: string | null; [key: string]: unknown };
+}
+
+export interface SignInOptions {
+  email?: string;
+  platformUrl?: string;
+}
+
+/** Signs `name` in through the platform's dev sign-in (on in every local run). */
+export async function devSignIn(
+  request: APIRequestContext,
+  platformUrl: string,
+  name: string,
+  email = `${name.toLowerCase().replace(/\W+/g, '.')}.${Date.now()}.${Math.floor(Math.random() * 1e6)}@example.test`,
+): Promise<SignedInUser> {
+  const reply = await request.post(`${platformUrl}/api/auth/google-token?project_id=32`, {
+    data: { access_token: `dev:${email}:${name}` },
+  });
+  // Thrown rather than expected: the benchmarks sign in outside any test.
+  if (!reply.ok()) throw new Error(`dev sign-in failed: ${reply.status()} ${await reply.text()}`);
+  const tokenReply = (await reply.json()) as SignedInUser['tokenReply'];
+  const read = await request.get(`${platformUrl}/api/profile`, {
+    headers: { Authorization: `JWT ${tokenReply.token}` },
+  });
+  if (!read.ok()) throw new Error(`profile read failed: ${read.status()} ${await read.text()}`);
+  const profile = (await read.json()) as SignedInUser['profile'];
+  return { id: profile.id, displayName: name, token: tokenReply.token, tokenReply, profile };
+}
+
+/** Device storage that makes the app start signed in as `user`. */
+export function signedInStorage(
+  user: SignedInUser,
+  options: { policyAccepted?: boolean } = {},
+): Record<string, object | string> {
+  const signedIn: Record<string, object | string> = { 'orvix.user': { profile: user.profile, token: user.tokenReply } };
+  if (!options.policyAccepted) return signedIn;
+  return {
+    ...signedIn,
+    'orvix.authmodule': 'google',
+    'muckwatch.state.settings': {
+      DPPIsAccepted: true,
+      privacySettings: { dataUseConsent: true, contactConsent: true },
+    },
+  };
+}
+
 export interface A11yOptions {
   include?: string[];
   exclude?: string[];
@@ -101,6 +161,7 @@ interface Fixtures {
   dataDir: string;
   openApp: (path?: string, options?: OpenAppOptions) => Promise<void>;
   readStorage: (key: string) => Promise<string | null>;
+  signIn: (name: string, options?: SignInOptions) => Promise<SignedInUser>;
   expectNoA11yViolations: (page?: Page, options?: A11yOptions) => Promise<void>;
 }
 
@@ -148,6 +209,10 @@ export const test = base.extend<Fixtures>({
       await page.locator('ion-app.hydrated').waitFor({ state: 'attached' });
       await page.locator('.ion-page:not(.ion-page-hidden)').first().waitFor({ state: 'visible' });
     });
+  },
+
+  signIn: async ({ request, platformUrl }, use) => {
+    await use((name, options = {}) => devSignIn(request, options.platformUrl ?? platformUrl, name, options.email));
   },
 
   readStorage: async ({ page }, use) => {

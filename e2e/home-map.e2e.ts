@@ -1,6 +1,6 @@
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { expect, test } from './fixtures';
+import { expect, signedInStorage, test } from './fixtures';
 import {
   PIXELS,
   SURVEY_BIN,
@@ -13,8 +13,6 @@ import {
   locate,
   mapCanvas,
   screenPoint,
-  signUp,
-  signedInStorage,
   waitForIdle,
 } from './home-map.helpers';
 
@@ -38,6 +36,7 @@ test.describe('clusters and icons', () => {
   const base = [57.1, -4.7] as const;
 
   test('draws clusters over the country, then fouling and cleaned icons close up', async ({
+    signIn,
     page,
     context,
     request,
@@ -47,7 +46,7 @@ test.describe('clusters and icons', () => {
   }) => {
     const here = spot(...base);
     await context.setGeolocation(here);
-    const user = await signUp(request, platformUrl, 'Icon Tester');
+    const user = await signIn('Icon Tester');
     const dirty = east(here, 0.0008);
     const cleaned = east(here, -0.0008);
     await createRecord(request, platformUrl, user, SURVEY_POOP, dirty);
@@ -74,6 +73,7 @@ test.describe('styles, modes and filters', () => {
   const base = [57.2, -4.9] as const;
 
   test('switching the style keeps heat mode and the hidden bins', async ({
+    signIn,
     page,
     context,
     request,
@@ -82,7 +82,7 @@ test.describe('styles, modes and filters', () => {
   }) => {
     const here = spot(...base);
     await context.setGeolocation(here);
-    const user = await signUp(request, platformUrl, 'Style Tester');
+    const user = await signIn('Style Tester');
     const poop = east(here, 0.0008);
     const bin = east(here, -0.0008);
     await createRecord(request, platformUrl, user, SURVEY_POOP, poop);
@@ -124,6 +124,7 @@ test.describe('record popup', () => {
   const base = [57.3, -5.1] as const;
 
   test('a tapped point opens its popup, and cleaning it up turns its icon happy', async ({
+    signIn,
     page,
     context,
     request,
@@ -133,8 +134,8 @@ test.describe('record popup', () => {
   }) => {
     const here = spot(...base);
     await context.setGeolocation(here);
-    const recorder = await signUp(request, platformUrl, 'Popup Recorder');
-    const cleaner = await signUp(request, platformUrl, 'Popup Cleaner');
+    const recorder = await signIn('Popup Recorder');
+    const cleaner = await signIn('Popup Cleaner');
     const poop = east(here, 0.0008);
     await createRecord(request, platformUrl, recorder, SURVEY_POOP, poop);
 
@@ -176,6 +177,7 @@ test.describe('record popup', () => {
   });
 
   test('taps at zoom 13 open nothing, one level closer they do', async ({
+    signIn,
     page,
     context,
     request,
@@ -184,7 +186,7 @@ test.describe('record popup', () => {
   }) => {
     const here = spot(...base);
     await context.setGeolocation(here);
-    const user = await signUp(request, platformUrl, 'Far Tapper');
+    const user = await signIn('Far Tapper');
     // Far enough west that at zoom 13 and 14 the tap stays clear of the location pin.
     const poop = east(here, -0.003);
     await createRecord(request, platformUrl, user, SURVEY_POOP, poop);
@@ -217,6 +219,7 @@ test.describe('nearest bin', () => {
   const base = [57.4, -5.3] as const;
 
   test('"find" draws the walking route to the nearest bin and "Reset" takes it away', async ({
+    signIn,
     page,
     context,
     request,
@@ -225,7 +228,7 @@ test.describe('nearest bin', () => {
   }) => {
     const here = spot(...base);
     await context.setGeolocation(here);
-    const user = await signUp(request, platformUrl, 'Bin Finder');
+    const user = await signIn('Bin Finder');
     await createRecord(request, platformUrl, user, SURVEY_BIN, [here.longitude + 0.002, here.latitude + 0.001]);
     await createRecord(request, platformUrl, user, SURVEY_BIN, [here.longitude - 0.004, here.latitude]);
 
@@ -268,6 +271,7 @@ test.describe('slow and failing map requests', () => {
   const base = [57.6, -5.7] as const;
 
   test('"find" while the style is still loading waits for it and then draws the route', async ({
+    signIn,
     page,
     context,
     request,
@@ -276,7 +280,7 @@ test.describe('slow and failing map requests', () => {
   }) => {
     const here = spot(...base);
     await context.setGeolocation(here);
-    const user = await signUp(request, platformUrl, 'Slow Finder');
+    const user = await signIn('Slow Finder');
     await createRecord(request, platformUrl, user, SURVEY_BIN, [here.longitude + 0.002, here.latitude + 0.001]);
     // The street style document is held back until the route has arrived, as on a slow network.
     let release = () => {};
@@ -306,6 +310,7 @@ test.describe('slow and failing map requests', () => {
   });
 
   test('refused bin tiles leave the fouling on the map, say so, and come back after growing pauses', async ({
+    signIn,
     page,
     context,
     request,
@@ -315,7 +320,7 @@ test.describe('slow and failing map requests', () => {
   }) => {
     const here = spot(...base);
     await context.setGeolocation(here);
-    const user = await signUp(request, platformUrl, 'Refused Bins');
+    const user = await signIn('Refused Bins');
     const poop = east(here, 0.0008);
     const bin = east(here, -0.0008);
     await createRecord(request, platformUrl, user, SURVEY_POOP, poop);

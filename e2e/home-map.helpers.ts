@@ -1,29 +1,11 @@
 // Shared by the home map's end-to-end tests and its benchmark: platform calls, map waits and pixel checks.
 import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import sharp from 'sharp';
+import type { SignedInUser } from './fixtures';
 
 export const SURVEY_POOP = 51;
 export const SURVEY_BIN = 52;
 const DAY = 86400000;
-
-export interface PlatformUser {
-  token: string;
-  id: number;
-  displayName: string;
-}
-
-/** A platform account through the dev sign-in (on in every local run). */
-export async function signUp(request: APIRequestContext, platformUrl: string, name: string): Promise<PlatformUser> {
-  const email = `${name.toLowerCase().replace(/\W+/g, '.')}.${Date.now()}.${Math.floor(Math.random() * 1e6)}@example.test`;
-  const login = await request.post(`${platformUrl}/api/auth/google-id-token?project_id=32`, {
-    data: { id_token: `dev:${email}:${name}` },
-  });
-  if (!login.ok()) throw new Error(`dev sign-in failed: ${login.status()} ${await login.text()}`);
-  const { token } = (await login.json()) as { token: string };
-  const profile = await request.get(`${platformUrl}/api/profile`, { headers: { Authorization: `JWT ${token}` } });
-  const { id } = (await profile.json()) as { id: number };
-  return { token, id, displayName: name };
-}
 
 export async function graphql<T>(
   request: APIRequestContext,
@@ -44,7 +26,7 @@ export async function graphql<T>(
 export async function createRecord(
   request: APIRequestContext,
   platformUrl: string,
-  user: PlatformUser,
+  user: SignedInUser,
   surveyId: number,
   [lng, lat]: [number, number],
   ageDays = 1,
@@ -62,16 +44,11 @@ export async function createRecord(
   return reply.createRecord.id;
 }
 
-export async function cleanUp(request: APIRequestContext, platformUrl: string, user: PlatformUser, id: number) {
+export async function cleanUp(request: APIRequestContext, platformUrl: string, user: SignedInUser, id: number) {
   const reply = await request.post(`${platformUrl}/site/.netlify/functions/cleaned/?recordId=${id}`, {
     headers: { Authorization: `JWT ${user.token}` },
   });
   if (reply.status() !== 200) throw new Error(`clean-up failed: ${reply.status()}`);
-}
-
-/** Device storage that makes the app start signed in as `user`. */
-export function signedInStorage(user: PlatformUser): Record<string, object> {
-  return { 'orvix.user': { profile: { id: user.id, displayName: user.displayName }, token: { token: user.token } } };
 }
 
 export const mapElement = (page: Page): Locator => page.getByTestId('home-map');

@@ -1,5 +1,5 @@
-import sharp from 'sharp';
 import { expect, test } from './fixtures';
+import { openFoulingForm, takeFormPhoto } from './fouling-form';
 
 test.use({ permissions: [] });
 
@@ -10,15 +10,8 @@ test('with location refused the location step says so in one line, and a tap on 
 }) => {
   await context.clearPermissions();
   await openApp();
-  await page.getByRole('button', { name: /^add$/ }).click();
-  await page.locator('page-choose-sighting button.poop').click();
-  const form = page.locator('page-edit-survey');
-  const fileChooser = page.waitForEvent('filechooser');
-  await form.getByRole('button', { name: 'Take a photo' }).last().click();
-  const photo = await sharp({ create: { width: 320, height: 240, channels: 3, background: '#6b4423' } })
-    .jpeg()
-    .toBuffer();
-  await (await fileChooser).setFiles({ name: 'fouling.jpg', mimeType: 'image/jpeg', buffer: photo });
+  const form = await openFoulingForm(page);
+  await takeFormPhoto(page, form, 320, 240);
   const next = form.locator('ion-button.next');
   await next.click();
 

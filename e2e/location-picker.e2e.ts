@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { expect, test } from './fixtures';
+import { openFoulingForm, takeFormPhoto } from './fouling-form';
 
 const ARTIFACTS = join(__dirname, 'artifacts');
 
@@ -12,15 +13,8 @@ test('the location picker draws its raster tiles without seams at a fractional p
   openApp,
 }) => {
   await openApp();
-  await page.getByRole('button', { name: /^add$/ }).click();
-  await page.locator('page-choose-sighting button.poop').click();
-  const form = page.locator('page-edit-survey');
-  const fileChooser = page.waitForEvent('filechooser');
-  await form.getByRole('button', { name: 'Take a photo' }).last().click();
-  const buffer = await sharp({ create: { width: 400, height: 300, channels: 3, background: '#7a5230' } })
-    .jpeg()
-    .toBuffer();
-  await (await fileChooser).setFiles({ name: 'fouling.jpg', mimeType: 'image/jpeg', buffer });
+  const form = await openFoulingForm(page);
+  await takeFormPhoto(page, form, 400, 300);
   await form.locator('ion-button.next').click();
   await expect(form.locator('.accuracy-bar')).toHaveText(/Good/, { timeout: 15_000 });
   const picker = form.locator('orvix-map');

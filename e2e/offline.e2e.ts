@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import sharp from 'sharp';
 import { expect, test } from './fixtures';
+import { openFoulingForm, passLocationStep } from './fouling-form';
 
 // Every other file blocks service workers (they hide requests from page.route); these tests are about one.
 test.use({ serviceWorkers: 'allow' });
@@ -55,17 +56,13 @@ test('after one visit the app opens with no network, saves a record and picks up
   await expect(page.getByRole('heading', { name: 'Oh Poop!' })).toBeVisible();
 
   // The whole capture flow, kept on the device as a saved record.
-  await page.getByRole('button', { name: /^add$/ }).click();
-  await page.locator('page-choose-sighting button.poop').click();
-  const form = page.locator('page-edit-survey');
+  const form = await openFoulingForm(page);
   await expect(form.locator('ion-title')).toHaveText(/add\s+poop/);
   const fileChooser = page.waitForEvent('filechooser');
   await form.getByRole('button', { name: 'Take a photo' }).last().click();
   await (await fileChooser).setFiles(await photoFile());
   await expect(form.locator('img.photo')).toHaveAttribute('src', /^blob:/);
-  await form.locator('ion-button.next').click();
-  await expect(form.locator('.accuracy-bar')).toHaveText(/Good/, { timeout: 15_000 });
-  await form.locator('ion-button.next').click();
+  await passLocationStep(form);
   await expect(form.getByText('Is it in a bag?')).toBeVisible();
   await form.getByRole('button', { name: 'Close' }).click();
   await page.locator('ion-alert').getByRole('button', { name: 'Save for later' }).click();

@@ -1,8 +1,9 @@
 import type { Page } from '@playwright/test';
 import exifr from 'exifr';
 import sharp from 'sharp';
-import { expect, test } from './fixtures';
-import { graphql, signUp } from './home-map.helpers';
+import { expect, signedInStorage, test } from './fixtures';
+import { openFoulingForm } from './fouling-form';
+import { graphql } from './home-map.helpers';
 
 // The device stands at 51.5079, -0.0877 (playwright.config.ts); the photo was taken 1 km north.
 const PHOTO_AT = { lat: 51.5169, lng: -0.0877 };
@@ -39,13 +40,8 @@ async function pickFromLibrary(page: Page, bytes: Buffer) {
   await expect(form.locator('.frame img.photo')).toBeVisible();
 }
 
-async function openForm(page: Page) {
-  await page.getByRole('button', { name: /^add/ }).click();
-  await page.locator('page-choose-sighting button.poop').click();
-  return page.locator('page-edit-survey');
-}
-
 test('a geotagged library photo offers its position and the uploaded bytes carry no EXIF', async ({
+  signIn,
   page,
   request,
   platformUrl,
@@ -54,21 +50,12 @@ test('a geotagged library photo offers its position and the uploaded bytes carry
   expectNoA11yViolations,
 }) => {
   test.setTimeout(90_000);
-  const user = await signUp(request, platformUrl, 'Gina Geotag');
-  await openApp('/tabs/home', {
-    storage: {
-      'orvix.user': { profile: { id: user.id, displayName: user.displayName }, token: { token: user.token } },
-      'orvix.authmodule': 'google',
-      'muckwatch.state.settings': {
-        DPPIsAccepted: true,
-        privacySettings: { dataUseConsent: true, contactConsent: true },
-      },
-    },
-  });
+  const user = await signIn('Gina Geotag');
+  await openApp('/tabs/home', { storage: signedInStorage(user, { policyAccepted: true }) });
   const original = await photo(true);
   expect((await exifr.gps(original)).latitude).toBeCloseTo(PHOTO_AT.lat, 4);
 
-  const form = await openForm(page);
+  const form = await openFoulingForm(page);
   await pickFromLibrary(page, original);
   await form.locator('ion-button.next').click();
   await expect(form.locator('.accuracy-bar')).toHaveText(/Good/, { timeout: 15_000 });
@@ -132,7 +119,7 @@ test('a geotagged library photo offers its position and the uploaded bytes carry
 
 test('a library photo without a position changes nothing', async ({ page, openApp, readStorage }) => {
   await openApp();
-  const form = await openForm(page);
+  const form = await openFoulingForm(page);
   await pickFromLibrary(page, await photo(false));
   await form.locator('ion-button.next').click();
   await expect(form.locator('.accuracy-bar')).toHaveText(/Good/, { timeout: 15_000 });

@@ -1,20 +1,9 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import destination from '@turf/destination';
-import sharp from 'sharp';
-import { expect, test } from './fixtures';
-import {
-  SURVEY_BIN,
-  SURVEY_POOP,
-  cleanUp,
-  graphql,
-  locate,
-  mapCanvas,
-  signUp,
-  signedInStorage,
-  waitForIdle,
-  type PlatformUser,
-} from './home-map.helpers';
+import { expect, signedInStorage, SignedInUser, test } from './fixtures';
+import { openFoulingForm, passLocationStep, takeFormPhoto } from './fouling-form';
+import { SURVEY_BIN, SURVEY_POOP, cleanUp, graphql, locate, mapCanvas, waitForIdle } from './home-map.helpers';
 
 const SHOTS = process.env.E2E_SHOTS ?? '/tmp/muckwatch-shots';
 const DAY = 86_400_000;
@@ -38,7 +27,7 @@ const away = (from: Spot, metres: number, bearing: number): [number, number] =>
 async function record(
   request: APIRequestContext,
   platformUrl: string,
-  user: PlatformUser,
+  user: SignedInUser,
   surveyId: number,
   [lng, lat]: [number, number],
   { ageDays = 1, bagged = false } = {},
@@ -81,6 +70,7 @@ const tab = (page: Page, name: string) => page.locator(`ion-tab-button[tab=${nam
 
 test.describe('the nearby list', () => {
   test('reads out the records around the user in order, opens their popup and gives the focus back', async ({
+    signIn,
     page,
     context,
     request,
@@ -90,7 +80,7 @@ test.describe('the nearby list', () => {
     test.setTimeout(90_000);
     const here = spot(58.1, -4.3);
     await context.setGeolocation(here);
-    const user = await signUp(request, platformUrl, 'List Tester');
+    const user = await signIn('List Tester');
     // All within the phone's view at zoom 17 around the user (about 130 by 250 metres).
     await record(request, platformUrl, user, SURVEY_BIN, away(here, 100, 180), { ageDays: 10 });
     await record(request, platformUrl, user, SURVEY_POOP, away(here, 40, 45), { ageDays: 3.2, bagged: true });
@@ -172,6 +162,7 @@ test.describe('the nearby list', () => {
 
 test.describe('My records', () => {
   test('lists what the journey sent, what became of it, and links the saved records', async ({
+    signIn,
     page,
     context,
     request,
@@ -181,7 +172,7 @@ test.describe('My records', () => {
     test.setTimeout(90_000);
     const here = spot(58.5, -4.9);
     await context.setGeolocation(here);
-    const user = await signUp(request, platformUrl, 'Mia Mine');
+    const user = await signIn('Mia Mine');
     const olderBin = await record(request, platformUrl, user, SURVEY_BIN, away(here, 30, 0), { ageDays: 4 });
     const saved = {
       recordDraft: null,
@@ -217,18 +208,9 @@ test.describe('My records', () => {
     });
 
     // The journey: a fouling record with its photo.
-    await page.getByRole('button', { name: /^add/ }).click();
-    await page.locator('page-choose-sighting button.poop').click();
-    const form = page.locator('page-edit-survey');
-    const fileChooser = page.waitForEvent('filechooser');
-    await form.getByRole('button', { name: 'Take a photo' }).last().click();
-    const photo = await sharp({ create: { width: 800, height: 600, channels: 3, background: '#6b4423' } })
-      .jpeg()
-      .toBuffer();
-    await (await fileChooser).setFiles({ name: 'fouling.jpg', mimeType: 'image/jpeg', buffer: photo });
-    await form.locator('ion-button.next').click();
-    await expect(form.locator('.accuracy-bar')).toHaveText(/Good/, { timeout: 15_000 });
-    await form.locator('ion-button.next').click();
+    const form = await openFoulingForm(page);
+    await takeFormPhoto(page, form, 800, 600);
+    await passLocationStep(form);
     const created = page.waitForResponse(
       (r) => r.url().endsWith('/api/graphql') && (r.request().postData() ?? '').includes('MuckwatchAppCreateRecord'),
     );
@@ -260,7 +242,7 @@ test.describe('My records', () => {
     await expectAccessible(page, 'page-account');
 
     // Cleaned up by someone else meanwhile: the next visit says by whom.
-    const sweeper = await signUp(request, platformUrl, 'Sam Sweeper');
+    const sweeper = await signIn('Sam Sweeper');
     await cleanUp(request, platformUrl, sweeper, sent);
     await tab(page, 'stats').click();
     await tab(page, 'account').click();
@@ -278,8 +260,8 @@ test.describe('My records', () => {
     await expect(page.locator('page-pending-records .pending-row')).toHaveCount(1);
   });
 
-  test('says so when the records cannot be loaded', async ({ page, request, platformUrl, openApp }) => {
-    const user = await signUp(request, platformUrl, 'Nia None');
+  test('says so when the records cannot be loaded', async ({ signIn, page, openApp }) => {
+    const user = await signIn('Nia None');
     await page.route('**/api/graphql', (route) =>
       (route.request().postData() ?? '').includes('MuckwatchOwnRecords')
         ? route.fulfill({ status: 500, body: 'down' })

@@ -1,16 +1,7 @@
 import type { Page } from '@playwright/test';
-import sharp from 'sharp';
-import { expect, test } from './fixtures';
-import {
-  SURVEY_POOP,
-  createRecord,
-  graphql,
-  locate,
-  screenPoint,
-  signUp,
-  signedInStorage,
-  waitForIdle,
-} from './home-map.helpers';
+import { expect, signedInStorage, test } from './fixtures';
+import { openFoulingForm, passLocationStep, takeFormPhoto } from './fouling-form';
+import { SURVEY_POOP, createRecord, graphql, locate, screenPoint, waitForIdle } from './home-map.helpers';
 
 const NOTE = 'Saved offline, sent by itself';
 
@@ -25,6 +16,7 @@ async function backgroundAndBack(page: Page) {
 }
 
 test('a record saved offline is sent by itself when the context comes back online, exactly once', async ({
+  signIn,
   page,
   context,
   request,
@@ -33,41 +25,23 @@ test('a record saved offline is sent by itself when the context comes back onlin
   readStorage,
 }) => {
   test.setTimeout(90_000);
-  const user = await signUp(request, platformUrl, 'Olive Offline');
-  await openApp('/tabs/home', {
-    storage: {
-      'orvix.user': { profile: { id: user.id, displayName: user.displayName }, token: { token: user.token } },
-      'orvix.authmodule': 'google',
-      'muckwatch.state.settings': {
-        DPPIsAccepted: true,
-        privacySettings: { dataUseConsent: true, contactConsent: true },
-      },
-    },
-  });
+  const user = await signIn('Olive Offline');
+  await openApp('/tabs/home', { storage: signedInStorage(user, { policyAccepted: true }) });
   const creations: string[] = [];
   page.on('request', (req) => {
     const body = req.postData() ?? '';
     if (req.url().endsWith('/api/graphql') && body.includes('MuckwatchAppCreateRecord')) creations.push(body);
   });
 
-  await page.getByRole('button', { name: /^add/ }).click();
-  await page.locator('page-choose-sighting button.poop').click();
-  const form = page.locator('page-edit-survey');
+  const form = await openFoulingForm(page);
   await expect(form.getByRole('button', { name: 'Take a photo' }).last()).toBeVisible();
   // Offline only once the form's code has loaded (a browser fetches it on first use; a phone has it
   // on board), and after the page did: one loaded while offline keeps navigator.onLine true in Chromium.
   await context.setOffline(true);
   expect(await page.evaluate(() => navigator.onLine)).toBe(false);
 
-  const fileChooser = page.waitForEvent('filechooser');
-  await form.getByRole('button', { name: 'Take a photo' }).last().click();
-  const photo = await sharp({ create: { width: 640, height: 480, channels: 3, background: '#5a3d1e' } })
-    .jpeg()
-    .toBuffer();
-  await (await fileChooser).setFiles({ name: 'fouling.jpg', mimeType: 'image/jpeg', buffer: photo });
-  await form.locator('ion-button.next').click();
-  await expect(form.locator('.accuracy-bar')).toHaveText(/Good/, { timeout: 15_000 });
-  await form.locator('ion-button.next').click();
+  await takeFormPhoto(page, form);
+  await passLocationStep(form);
   await form.getByPlaceholder('Type notes here...').fill(NOTE);
   await form.locator('ion-button.submit').click();
   await page.locator('ion-alert', { hasText: 'Submit Sighting?' }).getByRole('button', { name: 'Save' }).click();
@@ -110,6 +84,7 @@ test('a record saved offline is sent by itself when the context comes back onlin
 });
 
 test("the sharing offer stays with one's own sent record: its popup offers the council", async ({
+  signIn,
   page,
   request,
   platformUrl,
@@ -119,7 +94,7 @@ test("the sharing offer stays with one's own sent record: its popup offers the c
   test.setTimeout(90_000);
   // Where the device stands (playwright.config.ts), inside a council area of the contact list.
   const here = { latitude: 51.5079, longitude: -0.0877 };
-  const user = await signUp(request, platformUrl, 'Sid Sharer');
+  const user = await signIn('Sid Sharer');
   const poop: [number, number] = [here.longitude + 0.0008, here.latitude];
   await createRecord(request, platformUrl, user, SURVEY_POOP, poop);
 

@@ -1,36 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import sharp from 'sharp';
-import { expect, test } from './fixtures';
-
-interface Session {
-  token: { token: string; [key: string]: unknown };
-  profile: { id: number; displayName?: string | null; [key: string]: unknown };
-}
-
-/** A dev sign-in straight against the platform, so each test starts already signed in. */
-async function signInOnPlatform(request: APIRequestContext, platformUrl: string, email: string): Promise<Session> {
-  const signIn = await request.post(`${platformUrl}/api/auth/google-token?project_id=32`, {
-    data: { access_token: `dev:${email}:Sam Sender` },
-  });
-  expect(signIn.ok(), await signIn.text()).toBe(true);
-  const token = (await signIn.json()) as Session['token'];
-  const profile = await request.get(`${platformUrl}/api/profile`, { headers: { Authorization: `JWT ${token.token}` } });
-  expect(profile.ok(), await profile.text()).toBe(true);
-  return { token, profile: (await profile.json()) as Session['profile'] };
-}
-
-/** Device storage of a user who signed in earlier and accepted the data policy. */
-function signedInStorage(session: Session, extra: Record<string, object> = {}) {
-  return {
-    'orvix.user': { profile: session.profile, token: session.token },
-    'orvix.authmodule': 'google',
-    'muckwatch.state.settings': {
-      DPPIsAccepted: true,
-      privacySettings: { dataUseConsent: true, contactConsent: true },
-    },
-    ...extra,
-  };
-}
+import { expect, signedInStorage, test } from './fixtures';
+import { openFoulingForm, passLocationStep, takeFormPhoto } from './fouling-form';
 
 async function graphql<T>(request: APIRequestContext, platformUrl: string, token: string, query: string) {
   const reply = await request.post(`${platformUrl}/api/graphql`, {
@@ -84,6 +54,7 @@ function watchCreations(page: Page) {
 }
 
 test('a captured fouling record is sent with its photo and offered for sharing with its council', async ({
+  signIn,
   page,
   context,
   request,
@@ -92,21 +63,12 @@ test('a captured fouling record is sent with its photo and offered for sharing w
   expectNoA11yViolations,
 }) => {
   test.setTimeout(90_000);
-  const session = await signInOnPlatform(request, platformUrl, `sender-${Date.now()}@example.com`);
-  await openApp('/tabs/home', { storage: signedInStorage(session) });
+  const session = await signIn('Sam Sender');
+  await openApp('/tabs/home', { storage: signedInStorage(session, { policyAccepted: true }) });
 
-  await page.getByRole('button', { name: /^add/ }).click();
-  await page.locator('page-choose-sighting button.poop').click();
-  const form = page.locator('page-edit-survey');
-  const fileChooser = page.waitForEvent('filechooser');
-  await form.getByRole('button', { name: 'Take a photo' }).last().click();
-  const photo = await sharp({ create: { width: 800, height: 600, channels: 3, background: '#6b4423' } })
-    .jpeg()
-    .toBuffer();
-  await (await fileChooser).setFiles({ name: 'fouling.jpg', mimeType: 'image/jpeg', buffer: photo });
-  await form.locator('ion-button.next').click();
-  await expect(form.locator('.accuracy-bar')).toHaveText(/Good/, { timeout: 15_000 });
-  await form.locator('ion-button.next').click();
+  const form = await openFoulingForm(page);
+  await takeFormPhoto(page, form, 800, 600);
+  await passLocationStep(form);
   await form.getByPlaceholder('Type notes here...').fill('Sent from the end-to-end test');
 
   const created = page.waitForResponse(
@@ -123,7 +85,7 @@ test('a captured fouling record is sent with its photo and offered for sharing w
   await expect(done.getByRole('button', { name: "Don't share" })).toBeVisible();
 
   // On the platform: the record, its uploaded photo and the council code of its place.
-  const stored = await readRecord(request, platformUrl, session.token.token, reply.data.record.id);
+  const stored = await readRecord(request, platformUrl, session.token, reply.data.record.id);
   expect(stored).toMatchObject({
     surveyId: 51,
     userId: session.profile.id,
@@ -159,13 +121,14 @@ test('a captured fouling record is sent with its photo and offered for sharing w
 });
 
 test('a batch that fails half-way keeps only the unsent records, across a reload, and sends each once later', async ({
+  signIn,
   page,
   request,
   platformUrl,
   openApp,
   expectNoA11yViolations,
 }) => {
-  const session = await signInOnPlatform(request, platformUrl, `batch-${Date.now()}@example.com`);
+  const session = await signIn('Sam Sender');
   const record = {
     recordDraft: null,
     binPending: [draft(1, 'bin', 'batch bin')],
@@ -173,7 +136,9 @@ test('a batch that fails half-way keeps only the unsent records, across a reload
     isSubmitting: false,
     cleanedSubmitting: false,
   };
-  await openApp('/saved', { storage: signedInStorage(session, { 'muckwatch.state.record': record }) });
+  await openApp('/saved', {
+    storage: { ...signedInStorage(session, { policyAccepted: true }), 'muckwatch.state.record': record },
+  });
 
   const pending = page.locator('page-pending-records');
   const rows = pending.locator('.pending-row');
@@ -220,7 +185,7 @@ test('a batch that fails half-way keeps only the unsent records, across a reload
   const mine = await graphql<{ records: PlatformRecord[] }>(
     request,
     platformUrl,
-    session.token.token,
+    session.token,
     `{ records(where: { userId: ${session.profile.id} }, limit: 20) { id surveyId data } }`,
   );
   expect(mine.records.map((r) => r.data.note).sort()).toEqual(['batch bin', 'batch fouling one', 'batch fouling two']);

@@ -27,7 +27,7 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // Material Design look and page transition on every platform; back buttons show only the arrow.
-    provideIonic({ mode: 'md', backButtonText: '', innerHTMLTemplatesEnabled: true }),
+    provideIonic({ mode: 'md', backButtonText: '', innerHTMLTemplatesEnabled: true, useSetInputAPI: true }),
     provideAppInitializer(() => void keepRootVisibleAfterDialogs()),
     provideRouter(routes),
     provideTranslateService({

@@ -15,7 +15,8 @@ import { OrvixUser } from '../core/providers/orvix/orvix-user';
 import { RecordDraft } from '../core/models/record-draft.model';
 import { OrvixPhoto } from '../core/providers/photo.provider';
 import { RecordState, initialRecordState } from '../core/reducers/record.reducer';
-import { SettingsState, initialSettingsState } from '../core/reducers/settings.reducer';
+import { SettingsState } from '../core/models/settings-state.model';
+import { initialSettingsState } from '../core/reducers/settings.reducer';
 import { StartupSequence } from './startup-sequence';
 
 const S = SettingsActionTypes;

@@ -12,7 +12,7 @@ import {
 import { ClearAppOpenedCounter, IncrementAppOpenedCounter, SetAppVersion } from '../core/actions/settings.actions';
 import { AppState, selectHydrated, selectRecord, selectSettings } from '../core/reducers';
 import { namedPhotos } from '../core/reducers/named-photos';
-import { SettingsState } from '../core/reducers/settings.reducer';
+import { SettingsState } from '../core/models/settings-state.model';
 import { ORVIX_AUTH } from '../core/providers/auth.provider';
 import { AppNative } from '../core/providers/native/app.native';
 import { InAppReviewNative } from '../core/providers/native/in-app-review.native';

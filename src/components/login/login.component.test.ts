@@ -8,7 +8,7 @@ import { BrowserNative } from '../../core/providers/native/browser.native';
 import { DevicePlatform, PlatformNative } from '../../core/providers/native/platform.native';
 import { OrvixUser } from '../../core/providers/orvix/orvix-user';
 import { fakeAlertController } from '../../core/utils/testing/fake-alert-controller';
-import { OrvixLoginComponent } from './login.component';
+import { LoginState, OrvixLoginComponent } from './login.component';
 
 const TEXT = en.ORVIX_AUTH;
 
@@ -49,7 +49,7 @@ async function setup(opts: Setup = {}) {
   TestBed.inject(TranslateService).setTranslation('en', en);
   const fixture = TestBed.createComponent(OrvixLoginComponent);
   const dialog = fixture.componentInstance;
-  if (opts.disableUsername) dialog.disableUsername = true;
+  if (opts.disableUsername) fixture.componentRef.setInput('disableUsername', true);
   await render(fixture);
   return { fixture, dialog, auth, user, modals, alerts: fake.options, dialogName };
 }
@@ -79,13 +79,13 @@ describe('OrvixLoginComponent: states', () => {
   const signup: Step = (d) => d.showSignup();
   const back: Step = (d) => d.back();
 
-  it.each<[string, Step[], number, boolean, string]>([
-    ['e-mail sign-in', [email], 2, true, TEXT.SIGN_IN],
-    ['back from e-mail sign-in', [email, back], 1, false, TEXT.SIGN_IN],
-    ['forgotten password', [email, forgot], 5, true, TEXT.FORGOT_PASSWORD],
-    ['cancel or back from forgotten password', [email, forgot, back], 2, true, TEXT.SIGN_IN],
-    ['sign-up', [email, signup], 3, true, TEXT.SIGN_UP],
-    ['cancel or back from sign-up', [email, signup, back], 2, true, TEXT.SIGN_IN],
+  it.each<[string, Step[], LoginState, boolean, string]>([
+    ['e-mail sign-in', [email], 'email', true, TEXT.SIGN_IN],
+    ['back from e-mail sign-in', [email, back], 'methods', false, TEXT.SIGN_IN],
+    ['forgotten password', [email, forgot], 'forgotPassword', true, TEXT.FORGOT_PASSWORD],
+    ['cancel or back from forgotten password', [email, forgot, back], 'email', true, TEXT.SIGN_IN],
+    ['sign-up', [email, signup], 'signup', true, TEXT.SIGN_UP],
+    ['cancel or back from sign-up', [email, signup, back], 'email', true, TEXT.SIGN_IN],
   ])('%s', async (_name, steps, state, showBack, title) => {
     const { fixture, dialog, dialogName } = await setup();
     steps.forEach((step) => step(dialog));
@@ -109,7 +109,7 @@ describe('OrvixLoginComponent: states', () => {
     dialog.form.setValue({ email: 'sam.green@example.org', password: 'secret123' });
     await dialog.handleLogin();
     await render(fixture);
-    expect(dialog.state()).toBe(4);
+    expect(dialog.state()).toBe('username');
     expect(dialog.usernameForm.getRawValue().username).toBe('sam.green');
     expect(dialogName()).toBe(TEXT.CONFIRM_USERNAME);
   });
@@ -153,7 +153,7 @@ describe('OrvixLoginComponent: e-mail sign-in', () => {
       expect(modals.dismiss).toHaveBeenCalledWith(true);
     } else {
       expect(modals.dismiss).not.toHaveBeenCalled();
-      expect(dialog.state()).toBe(4);
+      expect(dialog.state()).toBe('username');
       expect(dialog.showBack()).toBe(false);
     }
   });
@@ -183,7 +183,7 @@ describe('OrvixLoginComponent: social sign-in', () => {
       alertText ? [expect.objectContaining({ header: TEXT.LOGIN_ERROR, message: alertText })] : [],
     );
     expect(dialog.isLoggingIn()).toBe(false);
-    expect(dialog.state()).toBe(1);
+    expect(dialog.state()).toBe('methods');
     expect(modals.dismiss).not.toHaveBeenCalled();
   });
 });
@@ -211,7 +211,7 @@ describe('OrvixLoginComponent: sign-up', () => {
     expect(auth.signup).toHaveBeenCalledWith('sam@example.org', 'Cobbles-42', 'Sam Green');
     expect(text(fixture)).toContain(TEXT.VERIFICATION_MSG_1);
     dialog.back();
-    expect(dialog.state()).toBe(2);
+    expect(dialog.state()).toBe('email');
     dialog.showSignup();
     await render(fixture);
     expect(text(fixture)).toContain(TEXT.GOT_IT);
@@ -278,7 +278,7 @@ describe('OrvixLoginComponent: username and password reset', () => {
     expect(auth.sendPasswordReset).toHaveBeenCalledWith('sam@example.org');
     expect(text(fixture)).toContain(TEXT.FORGOT_PASSWORD_SENT);
     dialog.back();
-    expect(dialog.state()).toBe(2);
+    expect(dialog.state()).toBe('email');
     dialog.showForgotPassword();
     await render(fixture);
     expect(text(fixture)).toContain(TEXT.FORGOT_PASSWORD_INTRO);

@@ -1,4 +1,4 @@
-import { Component, Input, computed, effect, inject, signal } from '@angular/core';
+import { Component, computed, effect, inject, input, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import {
   AlertController,
@@ -29,18 +29,19 @@ import { BrowserNative } from '../../core/providers/native/browser.native';
 import { PlatformNative } from '../../core/providers/native/platform.native';
 import { USER_CANCELLED } from '../../core/providers/native/social-login.native';
 import { OrvixConfig } from '../../core/providers/orvix/orvix-config';
+import { isOrvixError } from '../../core/providers/orvix/orvix-error';
 import { OrvixUser } from '../../core/providers/orvix/orvix-user';
 import { presentAppAlert } from '../../core/utils/app-alert';
 
-/** 1 method choice, 2 e-mail sign-in, 3 sign-up, 4 username confirmation, 5 forgotten password. */
-export type LoginState = 1 | 2 | 3 | 4 | 5;
+/** The dialog's steps: choosing a method, e-mail sign-in, sign-up, confirming a username, a forgotten password. */
+export type LoginState = 'methods' | 'email' | 'signup' | 'username' | 'forgotPassword';
 
 const TITLES: Record<LoginState, string> = {
-  1: 'ORVIX_AUTH.SIGN_IN',
-  2: 'ORVIX_AUTH.SIGN_IN',
-  3: 'ORVIX_AUTH.SIGN_UP',
-  4: 'ORVIX_AUTH.CONFIRM_USERNAME',
-  5: 'ORVIX_AUTH.FORGOT_PASSWORD',
+  methods: 'ORVIX_AUTH.SIGN_IN',
+  email: 'ORVIX_AUTH.SIGN_IN',
+  signup: 'ORVIX_AUTH.SIGN_UP',
+  username: 'ORVIX_AUTH.CONFIRM_USERNAME',
+  forgotPassword: 'ORVIX_AUTH.FORGOT_PASSWORD',
 };
 
 const required = () => new FormControl('', { nonNullable: true, validators: Validators.required });
@@ -78,11 +79,11 @@ export class OrvixLoginComponent {
   /** The modal around the dialog; `modal` itself is a name Ionic reserves. */
   private readonly hostModal = inject(IonModalToken, { optional: true });
 
-  @Input() imageUrl?: string;
+  readonly imageUrl = input<string>();
   /** Set by the app's own opener, so a social sign-in never stops to ask for a username. */
-  @Input() disableUsername = false;
+  readonly disableUsername = input(false);
 
-  readonly state = signal<LoginState>(1);
+  readonly state = signal<LoginState>('methods');
   readonly showBack = signal(false);
   readonly showAppleLogin = inject(PlatformNative).getPlatform() === 'ios';
   readonly isLoggingIn = signal(false);
@@ -143,7 +144,7 @@ export class OrvixLoginComponent {
       this.isLoggingIn.set(false);
       return;
     }
-    if (!this.disableUsername && !this.user.usernameConfirmed) {
+    if (!this.disableUsername() && !this.user.usernameConfirmed) {
       this.toUsernameState();
     } else {
       await this.dismiss(true);
@@ -221,27 +222,27 @@ export class OrvixLoginComponent {
   }
 
   showEmailLogin(): void {
-    this.state.set(2);
+    this.state.set('email');
     this.showBack.set(true);
   }
 
   showForgotPassword(): void {
     this.passwordResetError.set(false);
-    this.state.set(5);
+    this.state.set('forgotPassword');
     this.showBack.set(true);
   }
 
   showSignup(): void {
-    this.state.set(3);
+    this.state.set('signup');
   }
 
   back(): void {
     const state = this.state();
-    if (state === 2) {
-      this.state.set(1);
+    if (state === 'email') {
+      this.state.set('methods');
       this.showBack.set(false);
-    } else if (state === 3 || state === 5) {
-      this.state.set(2);
+    } else if (state === 'signup' || state === 'forgotPassword') {
+      this.state.set('email');
     }
     this.passwordResetSent.set(false);
   }
@@ -258,7 +259,7 @@ export class OrvixLoginComponent {
     // The platform suggests a username at sign-up; start from the one the profile now holds.
     this.usernameForm.setValue({ username: this.user.username ?? '' });
     this.isLoggingIn.set(false);
-    this.state.set(4);
+    this.state.set('username');
     this.showBack.set(false);
   }
 
@@ -290,7 +291,5 @@ export class OrvixLoginComponent {
 }
 
 function statusOf(error: unknown): number | undefined {
-  const status =
-    typeof error === 'object' && error !== null ? (error as { statusCode?: unknown }).statusCode : undefined;
-  return typeof status === 'number' ? status : undefined;
+  return isOrvixError(error) ? error.statusCode : undefined;
 }

@@ -4,11 +4,10 @@ import { AlertController, Config, LoadingController, ModalController } from '@io
 import { BehaviorSubject } from 'rxjs';
 import { config } from '../../core/config/config';
 import { PlatformRecord } from '../../core/models/platform-record.model';
-import { ORVIX_AUTH } from '../../core/providers/auth.provider';
+import { AppDialogs } from '../../core/providers/app-dialogs.provider';
 import { ShareNative } from '../../core/providers/native/share.native';
 import { OrvixUser } from '../../core/providers/orvix/orvix-user';
 import { SocialSharingProvider } from '../../core/providers/social-sharing.provider';
-import { ChooseSharingPage } from '../../pages/choose-sharing/choose-sharing';
 import { fakeAlertController } from '../../core/utils/testing/fake-alert-controller';
 import {
   MapRecordModalComponent,
@@ -43,7 +42,7 @@ async function open(feature: PlatformRecord, signedInAs: number | null = null, h
   const dismissed = vi.fn(async () => true);
   const loading = { present: vi.fn(async () => {}), dismiss: vi.fn(async () => true) };
   const shareSheet = { canShare: vi.fn(async () => true), share: vi.fn(async () => undefined) };
-  const auth = { showLoginModal: vi.fn(), getAuthToken: () => null };
+  const dialogs = { showLoginModal: vi.fn(), showSharingModal: vi.fn(async () => ({})) };
   const sharing = {
     getLaData: vi.fn((code: string) => (code === 'E09000033' ? { key: 'E09000033', value: 'Westminster' } : null)),
   };
@@ -59,7 +58,7 @@ async function open(feature: PlatformRecord, signedInAs: number | null = null, h
         useValue: { dismiss: dismissed, create: async (o: unknown) => (modals.push(o), { present: async () => {} }) },
       },
       { provide: ShareNative, useValue: shareSheet },
-      { provide: ORVIX_AUTH, useValue: auth },
+      { provide: AppDialogs, useValue: dialogs },
       { provide: SocialSharingProvider, useValue: sharing },
       ...(htmlMessages
         ? [
@@ -76,9 +75,9 @@ async function open(feature: PlatformRecord, signedInAs: number | null = null, h
   const cleanUp = vi.fn(() => submitting.next(true));
   const fixture = TestBed.createComponent(MapRecordModalComponent);
   const cmp = fixture.componentInstance;
-  cmp.feature = feature;
-  cmp.cleanUp = cleanUp;
-  cmp.cleanedSubmitting = submitting;
+  fixture.componentRef.setInput('feature', feature);
+  fixture.componentRef.setInput('cleanUp', cleanUp);
+  fixture.componentRef.setInput('cleanedSubmitting', submitting);
   fixture.detectChanges();
   await fixture.whenStable();
   const el = fixture.nativeElement as HTMLElement;
@@ -92,7 +91,7 @@ async function open(feature: PlatformRecord, signedInAs: number | null = null, h
     dismissed,
     loading,
     shareSheet,
-    auth,
+    dialogs,
     sharing,
     modals,
     submitting,
@@ -123,17 +122,12 @@ describe('MapRecordModalComponent', () => {
     ["another user's record", record(), SIGNED_IN_ID, null],
     ['own bin', record({ surveyId: config.SURVEY_ID_BIN, userId: SIGNED_IN_ID }), SIGNED_IN_ID, null],
   ])('the sharing offer made after sending stays with %s', async (_label, feature, user, offer) => {
-    const { el, press, modals } = await open(feature, user);
+    const { el, press, dialogs } = await open(feature, user);
     expect(el.querySelector('button.council')?.textContent?.trim() ?? null).toBe(offer);
     if (!offer) return;
     press(offer);
     await settle();
-    expect(modals).toEqual([
-      expect.objectContaining({
-        component: ChooseSharingPage,
-        componentProps: { data: 321, laData: { key: 'E09000033', value: 'Westminster' } },
-      }),
-    ]);
+    expect(dialogs.showSharingModal.mock.calls).toEqual([[321, { key: 'E09000033', value: 'Westminster' }]]);
   });
 
   it('shows the recorder, the resized photo and the short date', async () => {
@@ -162,13 +156,13 @@ describe('MapRecordModalComponent', () => {
   });
 
   it('asks a signed-out user to log in on "Cleaned" and sends nothing', async () => {
-    const { press, alerts, auth, cleanUp } = await open(record());
+    const { press, alerts, dialogs, cleanUp } = await open(record());
     press('Cleaned');
     await settle();
     expect(alerts).toHaveLength(1);
     expect(alerts[0].options).toMatchObject({ header: 'Log in', message: 'Please login to submit the changes' });
     await alerts[0].tap('Log in');
-    expect(auth.showLoginModal).toHaveBeenCalledTimes(1);
+    expect(dialogs.showLoginModal).toHaveBeenCalledTimes(1);
     expect(cleanUp).not.toHaveBeenCalled();
   });
 

@@ -1,17 +1,17 @@
-import { Component, Input, OnDestroy, OnInit, inject } from '@angular/core';
+import { Component, OnInit, inject, input } from '@angular/core';
 import { AlertController, Config, IonModalToken, LoadingController, ModalController } from '@ionic/angular';
-import { Observable, Subscription, filter, take } from 'rxjs';
+import { Observable, of } from 'rxjs';
 import { config } from '../../core/config/config';
 import { RECORD_KINDS, RecordKind, recordTypeOfSurvey } from '../../core/config/record-kinds';
 import { CouncilContact } from '../../core/models/council-contact.model';
 import { PlatformRecord } from '../../core/models/platform-record.model';
-import { ORVIX_AUTH } from '../../core/providers/auth.provider';
+import { AppDialogs } from '../../core/providers/app-dialogs.provider';
 import { ShareNative } from '../../core/providers/native/share.native';
 import { OrvixUser } from '../../core/providers/orvix/orvix-user';
 import { SocialSharingProvider } from '../../core/providers/social-sharing.provider';
 import { createAppAlert, presentAppAlert } from '../../core/utils/app-alert';
+import { sendWithSpinner } from '../../core/utils/send-with-spinner';
 import { ProfileModalComponent } from '../profile-modal/profile-modal.component';
-import { ChooseSharingPage } from '../../pages/choose-sharing/choose-sharing';
 
 export const SHARE_TITLE = "I'm using Muckwatch";
 export const SHARE_TEXT =
@@ -68,22 +68,21 @@ export function shortDate(value: string | number | null | undefined): string {
   templateUrl: './map-record-modal.component.html',
   styleUrl: './map-record-modal.component.scss',
 })
-export class MapRecordModalComponent implements OnInit, OnDestroy {
-  @Input({ required: true }) feature!: PlatformRecord;
-  @Input() cleanUp: (recordId: number) => void = () => undefined;
-  @Input() cleanedSubmitting: Observable<boolean> | null = null;
+export class MapRecordModalComponent implements OnInit {
+  readonly feature = input.required<PlatformRecord>();
+  readonly cleanUp = input<(recordId: number) => void>(() => undefined);
+  readonly cleanedSubmitting = input<Observable<boolean> | null>(null);
 
   private readonly modalCtrl = inject(ModalController);
   private readonly alertCtrl = inject(AlertController);
   private readonly loadingCtrl = inject(LoadingController);
-  private readonly auth = inject(ORVIX_AUTH);
+  private readonly dialogs = inject(AppDialogs);
   private readonly user = inject(OrvixUser);
   private readonly sharing = inject(SocialSharingProvider);
   private readonly shareSheet = inject(ShareNative);
   private readonly ionicConfig = inject(Config, { optional: true });
   /** The modal around the card; `modal` itself is a name Ionic reserves for its own use. */
   private readonly hostModal = inject(IonModalToken, { optional: true });
-  private submitting: Subscription | null = null;
 
   protected kind: RecordKind = RECORD_KINDS.bin;
   protected isCleaned = false;
@@ -97,7 +96,7 @@ export class MapRecordModalComponent implements OnInit, OnDestroy {
   ngOnInit(): void {
     // The card draws its own dimmed layer, so the modal around it must be a clear, full-screen frame.
     for (const [name, value] of POPUP_FRAME) this.hostModal?.style.setProperty(name, value);
-    const record = this.feature;
+    const record = this.feature();
     this.kind = RECORD_KINDS[recordTypeOfSurvey(record.surveyId)];
     this.isCleaned = this.kind.cleanable && record.data?.cleaned_up === true;
     this.imgSrc = resizedPhotoUrl(record.data?.photo);
@@ -108,10 +107,6 @@ export class MapRecordModalComponent implements OnInit, OnDestroy {
     this.council = this.canShare ? this.sharing.getLaData(record.data?.boundary) : null;
   }
 
-  ngOnDestroy(): void {
-    this.submitting?.unsubscribe();
-  }
-
   async close(): Promise<void> {
     if (this.hostModal) await this.hostModal.dismiss();
     else await this.modalCtrl.dismiss();
@@ -120,7 +115,7 @@ export class MapRecordModalComponent implements OnInit, OnDestroy {
   async openProfileModal(): Promise<void> {
     const profile = await this.modalCtrl.create({
       component: ProfileModalComponent,
-      componentProps: { userId: this.feature.userId },
+      componentProps: { userId: this.feature().userId },
       cssClass: 'popup-modal',
       htmlAttributes: { 'aria-label': `Profile of ${this.recorder}` },
     });
@@ -133,7 +128,7 @@ export class MapRecordModalComponent implements OnInit, OnDestroy {
         header: 'Log in',
         message: 'Please login to submit the changes',
         buttons: [
-          { text: 'Log in', run: () => this.auth.showLoginModal() },
+          { text: 'Log in', run: () => this.dialogs.showLoginModal() },
           { text: 'Cancel', role: 'cancel' },
         ],
       });
@@ -157,38 +152,21 @@ export class MapRecordModalComponent implements OnInit, OnDestroy {
 
   /** The record's photo from the records address, 250 px high; none for a record without one. */
   private cleanUpPhotoUrl(): string | null {
-    if (!this.feature.data?.photo) return null;
+    const record = this.feature();
+    if (!record.data?.photo) return null;
     // The id is a number from the platform, so the address needs no escaping.
-    return `${config.orvixUrl}${Number(this.feature.id)}/images/photo?height=${CLEAN_UP_PHOTO_HEIGHT}`;
+    return `${config.orvixUrl}${Number(record.id)}/images/photo?height=${CLEAN_UP_PHOTO_HEIGHT}`;
   }
 
   async submitCleaned(): Promise<void> {
-    this.cleanUp(this.feature.id);
-    const loading = await this.loadingCtrl.create({ message: 'Submitting' });
-    await loading.present();
-    if (!this.cleanedSubmitting) {
-      await loading.dismiss();
-      await this.close();
-      return;
-    }
-    this.submitting = this.cleanedSubmitting
-      .pipe(
-        filter((busy) => !busy),
-        take(1),
-      )
-      .subscribe(() => {
-        void loading.dismiss();
-        void this.close();
-      });
+    const id = this.feature().id;
+    await sendWithSpinner(this.loadingCtrl, () => this.cleanUp()(id), this.cleanedSubmitting() ?? of(false));
+    await this.close();
   }
 
   async shareWithCouncil(): Promise<void> {
     if (!this.council) return;
-    const chooser = await this.modalCtrl.create({
-      component: ChooseSharingPage,
-      componentProps: { data: this.feature.id, laData: this.council },
-    });
-    await chooser.present();
+    await this.dialogs.showSharingModal(this.feature().id, this.council);
   }
 
   async shareOn(): Promise<void> {
@@ -199,7 +177,7 @@ export class MapRecordModalComponent implements OnInit, OnDestroy {
       });
       return;
     }
-    const council = this.sharing.getLaData(this.feature.data?.boundary);
+    const council = this.sharing.getLaData(this.feature().data?.boundary);
     const url = council
       ? `${config.websiteBaseUrl}?${new URLSearchParams({ la: council.key })}`
       : config.websiteBaseUrl;

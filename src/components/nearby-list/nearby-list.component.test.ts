@@ -49,10 +49,9 @@ async function setup(options: Options = {}) {
     ],
   });
   const fixture = TestBed.createComponent(NearbyListComponent);
-  const component = fixture.componentInstance;
-  component.area = areas;
-  component.userPosition = () => options.userPosition ?? null;
-  if (options.openRecord) component.openRecord = options.openRecord;
+  fixture.componentRef.setInput('area', areas);
+  fixture.componentRef.setInput('userPosition', () => options.userPosition ?? null);
+  if (options.openRecord) fixture.componentRef.setInput('openRecord', options.openRecord);
   const el = fixture.nativeElement as HTMLElement;
   const render = async () => {
     await vi.advanceTimersByTimeAsync(0);

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, Input, OnInit, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, computed, inject, input, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import {
   IonButton,
@@ -65,11 +65,10 @@ const countText = (n: number) => (n === 1 ? '1 record' : `${n} records`);
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class NearbyListComponent implements OnInit {
-  // Plain inputs: the modal controller assigns its parameters straight onto the instance.
-  @Input({ required: true }) area!: Observable<MapArea>;
-  @Input() userPosition: () => LngLat | null = () => null;
+  readonly area = input.required<Observable<MapArea>>();
+  readonly userPosition = input<() => LngLat | null>(() => null);
   /** Opens the record's popup; resolves when it has closed, fails when the record cannot be read. */
-  @Input() openRecord: (id: number) => Promise<void> = async () => undefined;
+  readonly openRecord = input<(id: number) => Promise<void>>(async () => undefined);
 
   private readonly records = inject(RecordListProvider);
   private readonly network = inject(NetworkNative);
@@ -104,7 +103,7 @@ export class NearbyListComponent implements OnInit {
 
   ngOnInit(): void {
     let moves = 0;
-    const areaChanges = this.area.pipe(
+    const areaChanges = this.area().pipe(
       tap((area) => (this.lastArea = area)),
       // The list is there at once when it opens; after that it waits for the map to rest.
       debounce(() => (moves++ === 0 ? of(0) : timer(NEARBY_DEBOUNCE_MS))),
@@ -126,7 +125,7 @@ export class NearbyListComponent implements OnInit {
     return defer(() => this.isConnected()).pipe(
       switchMap((connected) => {
         if (!connected) return of<Outcome>({ status: 'offline' });
-        const user = this.userPosition();
+        const user = this.userPosition()();
         return this.records.recordsIn(area.bounds).pipe(
           map((records): Outcome => ({
             status: 'ready',
@@ -175,7 +174,7 @@ export class NearbyListComponent implements OnInit {
   protected async open(row: NearbyRow): Promise<void> {
     this.openFailed.set(false);
     try {
-      await this.openRecord(row.id);
+      await this.openRecord()(row.id);
     } catch (e) {
       console.log('Unable to open the record', e);
       this.openFailed.set(true);

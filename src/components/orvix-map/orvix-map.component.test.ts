@@ -117,9 +117,11 @@ describe('OrvixMapComponent input validation', () => {
     cmp.map!.setView([10, 10], 3);
     for (const ignored of [first, pos(0, 91, 1), { lat: 20, lng: null }]) {
       fixture.componentRef.setInput('coords', ignored);
+      fixture.detectChanges();
       expect(center()).toMatchObject({ lat: 10, lng: 10, zoom: 3 });
     }
     fixture.componentRef.setInput('coords', pos(0, 52, 2));
+    fixture.detectChanges();
     expect(center()).toMatchObject({ lat: 52, lng: 2, zoom: 16 });
   });
 });
@@ -220,7 +222,7 @@ describe('OrvixMapComponent fix panels', () => {
     geo.last.error({ code: 1, message: 'denied' });
     expect(failures).toEqual([{ code: 1, message: 'denied' }]);
     expect(cmp.isGeolocating).toBe(false);
-    expect(cmp.coords).toMatchObject({ acc: 30 });
+    expect(cmp.currentPosition).toMatchObject({ acc: 30 });
     expect(coords).toHaveLength(1);
   });
 

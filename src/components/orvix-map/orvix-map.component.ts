@@ -2,12 +2,14 @@ import {
   AfterViewInit,
   Component,
   ElementRef,
-  EventEmitter,
-  Input,
   OnDestroy,
-  Output,
+  effect,
   inject,
+  input,
+  linkedSignal,
+  output,
   signal,
+  untracked,
   viewChild,
 } from '@angular/core';
 import { IonButton, IonIcon, IonSpinner } from '@ionic/angular';
@@ -74,63 +76,53 @@ export class OrvixMapComponent implements AfterViewInit, OnDestroy {
   /** The raster map itself; hosts add markers to it and ask it to re-measure. */
   map: L.Map | null = null;
 
-  @Output() readonly mapReady = new EventEmitter<void>();
-  @Output() readonly coordsChanged = new EventEmitter<OrvixGeoPosition>();
-  @Output() readonly geolocatorEvents = new EventEmitter<OrvixGeolocatorEvent>();
+  readonly mapReady = output<void>();
+  readonly coordsChanged = output<OrvixGeoPosition>();
+  readonly geolocatorEvents = output<OrvixGeolocatorEvent>();
   /** A fix that failed outright (permission refused, no position to be had), with the platform's error. */
-  @Output() readonly geolocatorError = new EventEmitter<unknown>();
+  readonly geolocatorError = output<unknown>();
 
-  @Input({ transform: present }) geolocate = false;
-  @Input({ transform: present }) taplocate = false;
-  @Input({ transform: present }) markLocation = false;
-  @Input() markerFillColor = '#007fff';
-  @Input() markerStrokeColor = '#000';
-  @Input() markerCircleColor = '#000';
-  @Input() geolocatorColor = '#000';
-
-  @Input() set coords(value: OrvixGeoPosition | null | undefined) {
-    if (!value || value === this.currentCoords || !isValidCoords(value.lat, value.lng)) return;
-    this.currentCoords = value;
-    this.centerMapAtCurrentCoords(KNOWN_POSITION_ZOOM);
-  }
-  get coords(): OrvixGeoPosition | null {
-    return this.currentCoords;
-  }
-
-  @Input() set initAfter(value: unknown) {
-    if (typeof value === 'number' && Number.isFinite(value) && value >= 0) this.initDelay = value;
-  }
-
-  @Input() set geolocatorTimeoutSecs(value: unknown) {
-    if (isPositiveNumber(value)) this.timeoutSecs = value;
-  }
-
-  @Input() set tolerateAccuracyMeters(value: unknown) {
-    if (isPositiveNumber(value)) this.tolerance.set(value);
-  }
-
-  @Input() set fallbackCoords(value: unknown) {
-    const parsed = parseFallbackCoords(value);
-    if (parsed) this.fallback = parsed;
-  }
-
-  @Input() set layers(value: L.TileLayer[] | null | undefined) {
-    if (!value) return;
-    this.baseLayers = value;
-    this.setupMapLayers();
-  }
+  readonly geolocate = input(false, { transform: present });
+  readonly taplocate = input(false, { transform: present });
+  readonly markLocation = input(false, { transform: present });
+  readonly markerFillColor = input('#007fff');
+  readonly markerStrokeColor = input('#000');
+  readonly markerCircleColor = input('#000');
+  readonly geolocatorColor = input('#000');
+  /** A position to show; only a valid one that is not the map's own current position is taken. */
+  readonly coords = input<OrvixGeoPosition | null | undefined>(null);
+  // The settings below accept only sound values: anything else keeps the last sound one.
+  readonly initAfter = input<unknown>(undefined);
+  readonly geolocatorTimeoutSecs = input<unknown>(undefined);
+  readonly tolerateAccuracyMeters = input<unknown>(undefined);
+  readonly fallbackCoords = input<unknown>(undefined);
+  readonly layers = input<L.TileLayer[] | null | undefined>(undefined);
 
   protected readonly isGeolocatingState = signal(false);
   readonly isTimeout = signal(false);
   readonly timeoutErr = signal<string | null>(null);
   readonly bestAccuracy = signal<number | null>(null);
   readonly bestAccuracyString = signal('');
-  protected readonly tolerance = signal(50);
+  protected readonly tolerance = linkedSignal<unknown, number>({
+    source: this.tolerateAccuracyMeters,
+    computation: (value, previous) => (isPositiveNumber(value) ? value : (previous?.value ?? 50)),
+  });
+  private readonly timeoutSecs = linkedSignal<unknown, number>({
+    source: this.geolocatorTimeoutSecs,
+    computation: (value, previous) => (isPositiveNumber(value) ? value : (previous?.value ?? 20)),
+  });
+  private readonly initDelay = linkedSignal<unknown, number>({
+    source: this.initAfter,
+    computation: (value, previous) =>
+      typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : (previous?.value ?? 0),
+  });
+  private readonly fallback = linkedSignal<unknown, OrvixGeoPosition>({
+    source: this.fallbackCoords,
+    computation: (value, previous) =>
+      parseFallbackCoords(value) ?? previous?.value ?? this.geolocator.buildFallbackPosition(),
+  });
 
   private currentCoords: OrvixGeoPosition | null = null;
-  private fallback: OrvixGeoPosition = this.geolocator.buildFallbackPosition();
-  private initDelay = 0;
-  private timeoutSecs = 20;
   private baseLayers: L.TileLayer[] = [];
   private shownLayers: L.TileLayer[] = [];
   private layerSwitch: L.Control.Layers | null = null;
@@ -142,8 +134,13 @@ export class OrvixMapComponent implements AfterViewInit, OnDestroy {
   private fixNumber = 0;
   private initTimer: ReturnType<typeof setTimeout> | null = null;
 
+  /** The position the map shows now: the last one given, fixed or tapped. */
+  get currentPosition(): OrvixGeoPosition | null {
+    return this.currentCoords;
+  }
+
   get geolocatorOptions(): { timeout: number; tolerateAccuracyMeters: number } {
-    return { timeout: this.timeoutSecs * 1000, tolerateAccuracyMeters: this.tolerance() };
+    return { timeout: this.timeoutSecs() * 1000, tolerateAccuracyMeters: this.tolerance() };
   }
 
   get isGeolocating(): boolean {
@@ -158,10 +155,22 @@ export class OrvixMapComponent implements AfterViewInit, OnDestroy {
 
   constructor() {
     addIcons({ close, refresh });
+    effect(() => {
+      const value = this.coords();
+      untracked(() => this.takeCoords(value));
+    });
+    effect(() => {
+      const layers = this.layers();
+      if (!layers) return;
+      untracked(() => {
+        this.baseLayers = layers;
+        this.setupMapLayers();
+      });
+    });
   }
 
   ngAfterViewInit(): void {
-    this.initTimer = setTimeout(() => this.createMap(), this.initDelay);
+    this.initTimer = setTimeout(() => this.createMap(), this.initDelay());
   }
 
   ngOnDestroy(): void {
@@ -178,17 +187,17 @@ export class OrvixMapComponent implements AfterViewInit, OnDestroy {
     L.control.zoom({ position: 'bottomleft' }).addTo(map);
     map.whenReady(() => this.mapReady.emit());
     this.setupMapLayers();
-    if (this.geolocate) this.addGeolocator();
+    if (this.geolocate()) this.addGeolocator();
     if (this.currentCoords) {
       this.centerMapAtCurrentCoords(KNOWN_POSITION_ZOOM);
       this.setMarkerAtCurrentCoords();
     } else {
       // Leaflet needs a view before it draws anything; the fallback serves until a fix lands.
       this.showFallback();
-      if (this.geolocate) this.geolocateThenUpdateMap();
+      if (this.geolocate()) this.geolocateThenUpdateMap();
     }
     map.on('click', (e: L.LeafletMouseEvent) => {
-      if (!this.taplocate) return;
+      if (!this.taplocate()) return;
       const point = inWorld(e.latlng);
       this.updateCoords({ lat: point.lat, lng: point.lng, acc: 0, ts: Date.now() });
       this.setMarkerAtCurrentCoords();
@@ -262,7 +271,7 @@ export class OrvixMapComponent implements AfterViewInit, OnDestroy {
   }
 
   updateMapFromPosition(position: OrvixGeoPosition): void {
-    if (position === this.fallback || position.acc === Infinity) {
+    if (position === this.fallback() || position.acc === Infinity) {
       this.showFallback(position);
       return;
     }
@@ -278,14 +287,14 @@ export class OrvixMapComponent implements AfterViewInit, OnDestroy {
 
   setMarkerAtCurrentCoords(): void {
     const c = this.currentCoords;
-    if (!this.markLocation || !this.map || !c || c.lat === null || c.lng === null) return;
+    if (!this.markLocation() || !this.map || !c || c.lat === null || c.lng === null) return;
     const at = L.latLng(c.lat, c.lng);
     if (this.marker) {
       this.marker.setLatLng(at);
       return;
     }
     const icon = L.icon({
-      iconUrl: generatePinIconURI(this.markerFillColor, this.markerStrokeColor, this.markerCircleColor),
+      iconUrl: generatePinIconURI(this.markerFillColor(), this.markerStrokeColor(), this.markerCircleColor()),
       iconSize: [40, 40],
       iconAnchor: [20, 40],
     });
@@ -330,7 +339,7 @@ export class OrvixMapComponent implements AfterViewInit, OnDestroy {
     button.title = 'Find my location';
     button.setAttribute('aria-label', 'Find my location');
     const img = L.DomUtil.create('img', '', button) as HTMLImageElement;
-    img.src = generateLocateIconURI(this.geolocatorColor);
+    img.src = generateLocateIconURI(this.geolocatorColor());
     img.alt = '';
     // Taps, double taps and presses on the button must not reach the map.
     L.DomEvent.disableClickPropagation(container);
@@ -345,10 +354,16 @@ export class OrvixMapComponent implements AfterViewInit, OnDestroy {
     return container;
   }
 
-  private showFallback(position: OrvixGeoPosition = this.fallback): void {
+  private showFallback(position: OrvixGeoPosition = this.fallback()): void {
     if (this.map && position.lat !== null && position.lng !== null) {
       this.map.setView([position.lat, position.lng], FALLBACK_ZOOM);
     }
+  }
+
+  private takeCoords(value: OrvixGeoPosition | null | undefined): void {
+    if (!value || value === this.currentCoords || !isValidCoords(value.lat, value.lng)) return;
+    this.currentCoords = value;
+    this.centerMapAtCurrentCoords(KNOWN_POSITION_ZOOM);
   }
 
   private setBestAccuracy(acc: number | null): void {

@@ -50,13 +50,8 @@ function setup(opts: { popup: boolean; userId: number | null; boards?: ProfileLe
     ],
   });
   const fixture = TestBed.createComponent(ProfileModalComponent);
-  if (opts.popup) {
-    // Ionic's modal controller may assign its parameters straight onto the instance instead of
-    // setting inputs; a signal input would be overwritten by the bare number.
-    Object.assign(fixture.componentInstance, { userId: opts.userId });
-  } else {
-    fixture.componentRef.setInput('userId', opts.userId);
-  }
+  // As the popup, Ionic's modal controller sets its parameters as inputs too.
+  fixture.componentRef.setInput('userId', opts.userId);
   const names: string[] = [];
   fixture.componentInstance.displayNameChange.subscribe((n) => names.push(n));
   const el = fixture.nativeElement as HTMLElement;

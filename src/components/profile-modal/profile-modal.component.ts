@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, Input, computed, inject, output, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
 import { AlertController, Config, IonButton, IonIcon, IonModalToken, ToastController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { createOutline } from 'ionicons/icons';
@@ -34,16 +34,8 @@ const EMPTY_NAME_TOAST = 'Your display name can not be empty! Please try it agai
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ProfileModalComponent {
-  /**
-   * Set by the embedding page, or from the popup's `userId` parameter. A plain input with a
-   * setter, because the modal controller may assign parameters straight onto the instance.
-   */
-  @Input() set userId(id: number | null | undefined) {
-    this.shownUserId.set(id);
-  }
-  get userId(): number | null | undefined {
-    return this.shownUserId();
-  }
+  /** Set by the embedding page, or from the popup's `userId` parameter. */
+  readonly userId = input<number | null | undefined>(undefined);
   /** A new display name the user typed; the embedding page sends it on. */
   readonly displayNameChange = output<string>();
 
@@ -55,11 +47,10 @@ export class ProfileModalComponent {
   /** Present only when a modal controller created us; `modal` itself is a name Ionic reserves. */
   private readonly hostModal = inject(IonModalToken, { optional: true });
 
-  protected readonly shownUserId = signal<number | null | undefined>(undefined);
   protected readonly popup = this.hostModal !== null;
-  protected readonly items = computed(() => buildProfileItems(this.leaderboards(), this.shownUserId()));
+  protected readonly items = computed(() => buildProfileItems(this.leaderboards(), this.userId()));
   protected readonly userTotal = computed(() => profileUserTotal(this.leaderboards()));
-  protected readonly userShown = computed(() => hasUser(this.shownUserId()));
+  protected readonly userShown = computed(() => hasUser(this.userId()));
   protected readonly title = computed(() => {
     if (this.popup) return profilePopupTitle(this.items());
     // The name follows OrvixUser, so a confirmed change shows at once.

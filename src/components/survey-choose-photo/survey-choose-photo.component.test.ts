@@ -42,14 +42,14 @@ function setup(choice: Choice, photo: string | null) {
   });
   const fixture = TestBed.createComponent(SurveyChoosePhotoComponent);
   const cmp = fixture.componentInstance;
-  cmp.photo = photo;
+  fixture.componentRef.setInput('photo', photo);
   const emitted: (string | null)[] = [];
   // Acts as the host: every change goes into the draft and comes back as the input.
   cmp.onChange.subscribe((ref) => {
     emitted.push(ref);
-    cmp.photo = ref;
+    fixture.componentRef.setInput('photo', ref);
   });
-  return { cmp, alerts, photos, emitted };
+  return { cmp, fixture, alerts, photos, emitted };
 }
 
 beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => undefined));
@@ -79,7 +79,7 @@ describe('SurveyChoosePhotoComponent', () => {
 
   it('takes camera photos at quality 30 within 1000 px, with the save choice of that moment', async () => {
     const t = setup('Cancel', null);
-    t.cmp.saveToGallery = true;
+    t.fixture.componentRef.setInput('saveToGallery', true);
     await t.cmp.takePhoto();
     expect(t.photos.capturePicture).toHaveBeenCalledWith({
       resultType: 'uri',

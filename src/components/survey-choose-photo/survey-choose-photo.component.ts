@@ -1,4 +1,4 @@
-import { Component, EventEmitter, Input, Output, inject } from '@angular/core';
+import { Component, inject, input, output } from '@angular/core';
 import { AsyncPipe } from '@angular/common';
 import { AlertController, IonButton, IonIcon } from '@ionic/angular';
 import { CameraResultType } from '@capacitor/camera';
@@ -7,9 +7,11 @@ import { camera, images } from 'ionicons/icons';
 import { PhotoPlace } from '../../core/models/photo-place.model';
 import { RECORD_KINDS } from '../../core/config/record-kinds';
 import { RecordType } from '../../core/models/record-draft.model';
-import { APP_ALERT_CLASS } from '../../core/utils/app-alert';
+import { askAppAlert } from '../../core/utils/app-alert';
 import { OrvixCameraOptions, OrvixPhoto } from '../../core/providers/photo.provider';
 import { OrvixPhotoSrcPipe } from '../../core/providers/photo-src.pipe';
+
+const REMOVE = 'Remove';
 
 /** The photo step of the survey form: shows the photo or an empty frame, and takes a new one. */
 @Component({
@@ -22,14 +24,14 @@ export class SurveyChoosePhotoComponent {
   private readonly photoService = inject(OrvixPhoto);
   private readonly alerts = inject(AlertController);
 
-  @Input() saveToGallery = false;
-  @Input() photo: string | null | undefined = null;
-  @Input() type: RecordType = 'poop';
+  readonly saveToGallery = input(false);
+  readonly photo = input<string | null | undefined>(null);
+  readonly type = input<RecordType>('poop');
   // The host form binds this name; it reports a new photo reference, or null for none.
   // eslint-disable-next-line @angular-eslint/no-output-on-prefix
-  @Output() readonly onChange = new EventEmitter<string | null>();
+  readonly onChange = output<string | null>();
   /** After a library pick's `onChange`: the position and time its own metadata names. */
-  @Output() readonly placeFound = new EventEmitter<PhotoPlace>();
+  readonly placeFound = output<PhotoPlace>();
 
   constructor() {
     addIcons({ camera, images });
@@ -41,12 +43,12 @@ export class SurveyChoosePhotoComponent {
       quality: 30,
       width: 1000,
       height: 1000,
-      saveToGallery: this.saveToGallery,
+      saveToGallery: this.saveToGallery(),
     };
   }
 
   protected get frameSrc(): string {
-    return RECORD_KINDS[this.type].icons.photoFrame;
+    return RECORD_KINDS[this.type()].icons.photoFrame;
   }
 
   async takePhoto(): Promise<void> {
@@ -71,30 +73,20 @@ export class SurveyChoosePhotoComponent {
     }
   }
 
+  /** Without a photo at once; with one, once the user has chosen to remove it. */
   async canReplacePhoto(): Promise<boolean> {
-    if (!this.photo) return true;
-    const alert = await this.showRemovePhotoConfirm();
-    await alert.onDidDismiss();
-    // The host hands the cleared photo back through the input before the alert has closed.
-    return !this.photo;
-  }
-
-  async showRemovePhotoConfirm(): Promise<HTMLIonAlertElement> {
-    const alert = await this.alerts.create({
+    if (!this.photo()) return true;
+    const choice = await askAppAlert(this.alerts, {
       header: 'Remove Photo?',
       message: 'Would you like to remove this photo and add another?',
-      cssClass: APP_ALERT_CLASS,
-      htmlAttributes: { 'aria-label': 'Remove Photo?' },
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Remove', handler: () => this.onChange.emit(null) },
-      ],
+      buttons: [{ text: 'Cancel', role: 'cancel' }, { text: REMOVE }],
     });
-    await alert.present();
-    return alert;
+    if (choice !== REMOVE) return false;
+    this.onChange.emit(null);
+    return true;
   }
 
   getPhoto(): string {
-    return this.photoService.resolvePicturePath(this.photo);
+    return this.photoService.resolvePicturePath(this.photo());
   }
 }

@@ -1,6 +1,6 @@
 import { Action } from '@ngrx/store';
 import { PrivacySettings } from '../models/privacy-settings.model';
-import type { SettingsState } from '../reducers/settings.reducer';
+import { SettingsState } from '../models/settings-state.model';
 
 export const SettingsActionTypes = {
   UPDATE_PRIVACY_SETTINGS: '[Settings] Update Privacy Settings',

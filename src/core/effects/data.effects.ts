@@ -40,17 +40,18 @@ export class DataEffects {
   private readonly leaderboards = inject(LeaderboardProvider);
   private readonly events = inject(AppEvents);
 
-  private serve<A extends Action>(
-    type: string,
-    call: (action: A) => Observable<unknown>,
-    success: (result: never) => Action,
+  /** Answers each `type` request with `call`, turning its result into `success`, its error into `failure`. */
+  private serve<A extends Action, R>(
+    type: A['type'],
+    call: (action: A) => Observable<R>,
+    success: (result: R) => Action,
     failure: (error: unknown) => Action,
   ): Observable<Action> {
     return this.actions$.pipe(
       ofType<A>(type),
       switchMap((action) =>
         call(action).pipe(
-          map((result) => success(result as never)),
+          map((result) => success(result)),
           catchError((error: unknown) => of(failure(error))),
         ),
       ),
@@ -103,18 +104,19 @@ export class DataEffects {
   );
 
   readonly loadPoopTimedLeaderboard = createEffect(() =>
-    this.serve<FetchPoopTimedLeaderboard>(
+    this.serve(
       DataActionTypes.FETCH_POOP_TIMED_LEADERBOARD,
-      (a) => this.leaderboards.getLeaderboard(config.SURVEY_ID_POOP, true, a.timeFrame),
+      (a: FetchPoopTimedLeaderboard) => this.leaderboards.getLeaderboard(config.SURVEY_ID_POOP, true, a.timeFrame),
       (r) => new FetchPoopTimedLeaderboardSuccess(r),
       (e) => new FetchPoopTimedLeaderboardFailure(e),
     ),
   );
 
   readonly loadCleanedPoopTimedLeaderboard = createEffect(() =>
-    this.serve<FetchCleanedPoopTimedLeaderboard>(
+    this.serve(
       DataActionTypes.FETCH_CLEANED_POOP_TIMED_LEADERBOARD,
-      (a) => this.leaderboards.getLeaderboard(config.SURVEY_ID_CLEANED_UP, true, a.timeFrame),
+      (a: FetchCleanedPoopTimedLeaderboard) =>
+        this.leaderboards.getLeaderboard(config.SURVEY_ID_CLEANED_UP, true, a.timeFrame),
       (r) => new FetchCleanedPoopTimedLeaderboardSuccess(r),
       (e) => new FetchCleanedPoopTimedLeaderboardFailure(e),
     ),

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertButton, AlertController, AlertInput, ModalController, ToastController } from '@ionic/angular';
+import { AlertButton, AlertController, AlertInput, ToastController } from '@ionic/angular';
 import { provideMockActions } from '@ngrx/effects/testing';
 import { Action } from '@ngrx/store';
 import { provideMockStore } from '@ngrx/store/testing';
@@ -25,12 +25,12 @@ import { PlatformRecord } from '../models/platform-record.model';
 import { RecordDraft } from '../models/record-draft.model';
 import { RecordState, initialRecordState, recordReducer } from '../reducers/record.reducer';
 import { initialSettingsState } from '../reducers/settings.reducer';
+import { AppDialogs } from '../providers/app-dialogs.provider';
 import { ORVIX_AUTH } from '../providers/auth.provider';
 import { OpenRecordForm } from '../providers/open-record-form.provider';
 import { OrvixUser } from '../providers/orvix/orvix-user';
 import { RecordProvider } from '../providers/record.provider';
 import { SocialSharingProvider } from '../providers/social-sharing.provider';
-import { ChooseSharingPage } from '../../pages/choose-sharing/choose-sharing';
 import { RecordEffects } from './record.effects';
 
 const westminster: CouncilContact = {
@@ -85,14 +85,15 @@ function setup(
 ) {
   const actions = new ReplaySubject<Action>();
   const alerts: FakeAlert[] = [];
-  const modal = { present: vi.fn(async () => undefined) };
   const records = {
     submitToOrvix: vi.fn(opts.submit ?? (async (d: RecordDraft) => created(d.type === 'bin' ? 52 : 51, null))),
     updateCleanedUp: vi.fn((): Observable<unknown> => of({ status: 200 })),
   };
-  const modals = { create: vi.fn(async () => modal) };
-  const auth = {
+  const dialogs = {
     showLoginModal: vi.fn(async () => undefined),
+    showSharingModal: vi.fn(async () => ({})),
+  };
+  const auth = {
     getAuthToken: () => ({ token: 'session-1' }),
     endSessionIfRefused: vi.fn(() => true),
   };
@@ -124,11 +125,11 @@ function setup(
         },
       },
       { provide: ToastController, useValue: toasts },
-      { provide: ModalController, useValue: modals },
+      { provide: AppDialogs, useValue: dialogs },
       { provide: ORVIX_AUTH, useValue: auth },
     ],
   });
-  return { effects: TestBed.inject(RecordEffects), actions, alerts, records, modals, auth, toasts };
+  return { effects: TestBed.inject(RecordEffects), actions, alerts, records, dialogs, auth, toasts };
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -202,7 +203,7 @@ describe('RecordEffects completion dialog', () => {
       cssClass: string;
     };
     expect(header).toBe('Submission Complete!');
-    expect(cssClass).toBe('app-alert');
+    expect(cssClass).toEqual(['app-alert']);
     if (offers) {
       expect(message).toBe('Share this record to raise awareness in your area.');
       expect(buttons.map((b) => b.text)).toEqual(["Don't share", 'Share record']);
@@ -223,7 +224,7 @@ describe('RecordEffects completion dialog', () => {
     { role: 'backdrop', taps: 1, opensChooser: false, turnsOff: true },
     { role: 'backdrop', taps: 0, opensChooser: false, turnsOff: false },
   ])('closed with $role after $taps taps on the tick', async ({ role, taps, opensChooser, turnsOff }) => {
-    const { effects, actions, alerts, modals } = setup();
+    const { effects, actions, alerts, dialogs } = setup();
     actions.next(new SubmitSuccessAction(draft(1), created(51, 'E09000033')));
     const out = collect(effects.submitSuccess$);
     await settle();
@@ -235,16 +236,9 @@ describe('RecordEffects completion dialog', () => {
     alerts[0].dismissed.next({ role });
     await settle();
     if (opensChooser) {
-      // The share page is fetched when first wanted.
-      await vi.waitFor(() =>
-        expect(modals.create).toHaveBeenCalledWith({
-          component: ChooseSharingPage,
-          componentProps: { data: 500, laData: westminster },
-          htmlAttributes: { 'aria-label': 'Share this record' },
-        }),
-      );
+      await vi.waitFor(() => expect(dialogs.showSharingModal.mock.calls).toEqual([[500, westminster]]));
     } else {
-      expect(modals.create).not.toHaveBeenCalled();
+      expect(dialogs.showSharingModal).not.toHaveBeenCalled();
     }
     await settle();
     const updates = out.filter((a): a is UpdateSetting => a.type === SettingsActionTypes.UPDATE_SETTING);
@@ -369,16 +363,21 @@ describe('RecordEffects after a refused session', () => {
       buttons: ['Log in', 'Cancel'],
     },
   ])('$name offers sign-in as to a signed-out user', async ({ failure, effect, message, buttons }) => {
-    const { effects, actions, alerts, auth } = setup();
+    const { effects, actions, alerts, dialogs } = setup();
     actions.next(failure);
     collect(effects[effect]);
     await settle();
     expect(alerts).toHaveLength(1);
-    expect(alerts[0].options).toMatchObject({ header: 'Log in', message, cssClass: 'app-alert' });
+    expect(alerts[0].options).toMatchObject({ header: 'Log in', message, cssClass: ['app-alert'] });
     const offered = alerts[0].options['buttons'] as AlertButton[];
     expect(offered.map((b) => b.text)).toEqual(buttons);
     offered.find((b) => b.text === 'Log in')!.handler!(undefined);
-    expect(auth.showLoginModal).toHaveBeenCalledTimes(1);
+    // Sign-in opens only once the alert has gone.
+    await settle();
+    expect(dialogs.showLoginModal).not.toHaveBeenCalled();
+    alerts[0].dismissed.next({ role: undefined });
+    await settle();
+    expect(dialogs.showLoginModal).toHaveBeenCalledTimes(1);
   });
 
   it('a single submission leaves the offer to the form and shows no failure', async () => {

@@ -1,5 +1,4 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertButton, AlertController, ModalController } from '@ionic/angular';
 import { Actions, createEffect, ofType } from '@ngrx/effects';
 import { Action, Store } from '@ngrx/store';
 import { Observable, catchError, concat, concatMap, defer, filter, from, map, mergeMap, of, tap } from 'rxjs';
@@ -29,11 +28,12 @@ import { AppState, selectRecord, selectSettings } from '../reducers';
 import { savedRecordsOfType } from '../reducers/saved-records';
 import { OrvixUser } from '../providers/orvix/orvix-user';
 import { OrvixError, isSessionRefused } from '../providers/orvix/orvix-error';
+import { AppDialogs } from '../providers/app-dialogs.provider';
 import { ORVIX_AUTH } from '../providers/auth.provider';
 import { NOT_SIGNED_IN, RecordProvider } from '../providers/record.provider';
 import { OpenRecordForm } from '../providers/open-record-form.provider';
 import { SocialSharingProvider } from '../providers/social-sharing.provider';
-import { APP_ALERT_CLASS } from '../utils/app-alert';
+import { AppAlertButton, AppAlertOptions, presentAppAlert } from '../utils/app-alert';
 import { NOT_KEPT_HEADER, notKeptMessage } from './not-kept-message';
 import { Alerts, Toasts } from '../providers/overlay-controllers';
 import { isReadyToSend, isSameRecord } from './auto-send-policy';
@@ -77,7 +77,7 @@ export class RecordEffects {
   private readonly sharing = inject(SocialSharingProvider);
   private readonly alerts = inject(Alerts);
   private readonly toasts = inject(Toasts);
-  private readonly modals = inject(ModalController);
+  private readonly dialogs = inject(AppDialogs);
   private readonly auth = inject(ORVIX_AUTH);
   private readonly settings = this.store.selectSignal(selectSettings);
   private readonly record = this.store.selectSignal(selectRecord);
@@ -157,7 +157,7 @@ export class RecordEffects {
         tap(({ err }) => {
           if (isSessionRefused(err)) {
             void this.offerSignIn('Please login to submit the changes', [
-              { text: 'Log in', handler: () => void this.auth.showLoginModal() },
+              { text: 'Log in', run: () => this.dialogs.showLoginModal() },
               { text: 'Cancel', role: 'cancel' },
             ]);
             return;
@@ -250,7 +250,7 @@ export class RecordEffects {
           if (isSessionRefused(response)) {
             void this.offerSignIn('Please login to submit the records', [
               { text: 'Cancel', role: 'cancel' },
-              { text: 'Log in', handler: () => void this.auth.showLoginModal() },
+              { text: 'Log in', run: () => this.dialogs.showLoginModal() },
             ]);
             return;
           }
@@ -384,42 +384,20 @@ export class RecordEffects {
       ],
     });
     const { role } = await alert.onDidDismiss();
-    if (role === SHARE_ROLE) {
-      // Fetched when first wanted: the start-up bundle carries only what the first screen needs.
-      const { ChooseSharingPage } = await import('../../pages/choose-sharing/choose-sharing');
-      const modal = await this.modals.create({
-        component: ChooseSharingPage,
-        componentProps: { data: created.id, laData: council },
-        htmlAttributes: { 'aria-label': 'Share this record' },
-      });
-      await modal.present();
-    }
+    if (role === SHARE_ROLE) await this.dialogs.showSharingModal(created.id, council);
     return dontShowAgain ? [new UpdateSetting({ reportToCouncil: false })] : [];
   }
 
-  private async showCompletion(options: Parameters<AlertController['create']>[0]): Promise<HTMLIonAlertElement> {
-    const alert = await this.alerts.create({
-      ...options,
-      cssClass: APP_ALERT_CLASS,
-      htmlAttributes: { 'aria-label': options?.header },
-    });
-    await alert.present();
-    return alert;
+  private showCompletion(options: AppAlertOptions): Promise<HTMLIonAlertElement> {
+    return presentAppAlert(this.alerts, options);
   }
 
   /** The choice a signed-out user gets where the refused request was made. */
-  private async offerSignIn(message: string, buttons: AlertButton[]): Promise<void> {
-    const alert = await this.alerts.create({ header: 'Log in', message, buttons, cssClass: APP_ALERT_CLASS });
-    await alert.present();
+  private async offerSignIn(message: string, buttons: AppAlertButton[]): Promise<void> {
+    await presentAppAlert(this.alerts, { header: 'Log in', message, buttons });
   }
 
   private async showPlainAlert({ header, message }: PlainAlert): Promise<void> {
-    const alert = await this.alerts.create({
-      header,
-      message,
-      htmlAttributes: { 'aria-label': header },
-      buttons: [{ text: 'OK', role: 'cancel' }],
-    });
-    await alert.present();
+    await presentAppAlert(this.alerts, { header, message, plain: true, buttons: [{ text: 'OK', role: 'cancel' }] });
   }
 }

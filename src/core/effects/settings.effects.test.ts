@@ -1,6 +1,6 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { AlertButton, AlertController, AlertOptions, ToastController } from '@ionic/angular';
+import { AlertController, ToastController } from '@ionic/angular';
 import { provideEffects } from '@ngrx/effects';
 import { Action, ActionsSubject, Store, provideStore } from '@ngrx/store';
 import { Observable, Subject, firstValueFrom, throwError } from 'rxjs';
@@ -10,10 +10,12 @@ import {
   SubmitAgreements,
   UpdatePrivacySettingsAction,
 } from '../actions/settings.actions';
+import { AppDialogs } from '../providers/app-dialogs.provider';
 import { ORVIX_AUTH } from '../providers/auth.provider';
 import { StorageNative } from '../providers/native/storage.native';
 import { OrvixUser } from '../providers/orvix/orvix-user';
 import { AppState, reducers, selectSettings } from '../reducers';
+import { fakeAlertController } from '../utils/testing/fake-alert-controller';
 import { DISPLAY_NAME_FAILED, SettingsEffects } from './settings.effects';
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -31,10 +33,10 @@ function setup() {
       nameReplies.push(new Subject());
       return nameReplies.at(-1)!;
     }),
-    showLoginModal: vi.fn(async () => undefined),
   };
+  const dialogs = { showLoginModal: vi.fn(async () => undefined) };
   const toasts: unknown[] = [];
-  const alerts: AlertOptions[] = [];
+  const alerts = fakeAlertController();
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
@@ -49,10 +51,8 @@ function setup() {
           remove: async () => undefined,
         },
       },
-      {
-        provide: AlertController,
-        useValue: { create: vi.fn(async (o: AlertOptions) => (alerts.push(o), { present: async () => undefined })) },
-      },
+      { provide: AppDialogs, useValue: dialogs },
+      { provide: AlertController, useValue: alerts.controller },
       {
         provide: ToastController,
         useValue: { create: vi.fn(async (o: unknown) => (toasts.push(o), { present: async () => undefined })) },
@@ -65,6 +65,7 @@ function setup() {
   return {
     store,
     auth,
+    dialogs,
     user: TestBed.inject(OrvixUser),
     saved,
     toasts,
@@ -172,11 +173,13 @@ describe('SettingsEffects: display name', () => {
     s.store.dispatch(new ChangeDisplayName('Sam Green'));
     await settle();
     expect(s.toasts).toEqual([]);
-    expect(s.alerts).toHaveLength(1);
-    expect(s.alerts[0]).toMatchObject({ header: 'Log in', message: 'Please login to change your display name' });
-    const logIn = s.alerts[0].buttons!.find((b) => typeof b !== 'string' && b.text === 'Log in') as AlertButton;
-    logIn.handler!(undefined);
-    expect(s.auth.showLoginModal).toHaveBeenCalledTimes(1);
+    expect(s.alerts.options()).toHaveLength(1);
+    expect(s.alerts.options()[0]).toMatchObject({
+      header: 'Log in',
+      message: 'Please login to change your display name',
+    });
+    await s.alerts.alerts[0].tap('Log in');
+    expect(s.dialogs.showLoginModal).toHaveBeenCalledTimes(1);
   });
 
   it('runs a second change after the first has answered, in order', () => {

@@ -12,10 +12,11 @@ import {
   SubmitAgreementsSuccess,
 } from '../actions/settings.actions';
 import { AppState, selectSettings } from '../reducers';
+import { AppDialogs } from '../providers/app-dialogs.provider';
 import { DisplayNameReply, ORVIX_AUTH } from '../providers/auth.provider';
 import { isSessionRefused } from '../providers/orvix/orvix-error';
 import { OrvixUser } from '../providers/orvix/orvix-user';
-import { APP_ALERT_CLASS } from '../utils/app-alert';
+import { presentAppAlert } from '../utils/app-alert';
 import { Alerts, Toasts } from '../providers/overlay-controllers';
 
 export const DISPLAY_NAME_FAILED = 'Unfortunately we could not save your new display name. Please try it later again.';
@@ -28,6 +29,7 @@ export class SettingsEffects {
   private readonly user = inject(OrvixUser);
   private readonly toasts = inject(Toasts);
   private readonly alerts = inject(Alerts);
+  private readonly dialogs = inject(AppDialogs);
 
   // Each request runs to its own outcome; the last one to answer decides DPPIsAccepted.
   readonly submitAgreements$ = createEffect(() =>
@@ -87,16 +89,14 @@ export class SettingsEffects {
         tap(async ({ error }) => {
           // The session has ended; the user is offered sign-in as anyone signed out would be.
           if (isSessionRefused(error)) {
-            const alert = await this.alerts.create({
+            await presentAppAlert(this.alerts, {
               header: 'Log in',
               message: 'Please login to change your display name',
-              cssClass: APP_ALERT_CLASS,
               buttons: [
-                { text: 'Log in', handler: () => void this.auth.showLoginModal() },
+                { text: 'Log in', run: () => this.dialogs.showLoginModal() },
                 { text: 'Cancel', role: 'cancel' },
               ],
             });
-            await alert.present();
             return;
           }
           const toast = await this.toasts.create({ message: DISPLAY_NAME_FAILED, position: 'top', duration: 3000 });

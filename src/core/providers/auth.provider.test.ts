@@ -2,15 +2,12 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular';
 import { Action, ActionsSubject, Store } from '@ngrx/store';
 import { MockStore, provideMockStore } from '@ngrx/store/testing';
 import { firstValueFrom } from 'rxjs';
 import { SettingsActionTypes } from '../actions/settings.actions';
-import { DataActionTypes } from '../actions/data.actions';
 import { config } from '../config/config';
 import { initialSettingsState } from '../reducers/settings.reducer';
-import { AppEvents } from './app-events.provider';
 import { AUTH_MODULE_KEY, ORVIX_AUTH, OrvixAuth } from './auth.provider';
 import { AppleAuth } from './auth/apple-auth';
 import { BasicAuth } from './auth/basic-auth';
@@ -39,29 +36,9 @@ class MemoryStorage {
   }
 }
 
-/** A modal that closes with `data` as soon as it is shown, recording what was opened. */
-function fakeModals(answers: unknown[]) {
-  const opened: unknown[] = [];
-  return {
-    opened,
-    controller: {
-      create: vi.fn(async (options: { component: unknown }) => {
-        opened.push(options.component);
-        const data = answers.shift();
-        return {
-          present: vi.fn(async () => undefined),
-          onDidDismiss: vi.fn(async () => ({ data, role: undefined })),
-        };
-      }),
-    },
-  };
-}
-
 interface Setup {
   stored?: string | null;
   platform?: DevicePlatform;
-  dppAccepted?: boolean;
-  modalAnswers?: unknown[];
 }
 
 function setup(opts: Setup = {}) {
@@ -75,14 +52,13 @@ function setup(opts: Setup = {}) {
     facebookLogout: vi.fn(async () => undefined),
     appleSignIn: vi.fn(async () => ({ identityToken: 'apple-id', givenName: 'Sam', familyName: 'Green' })),
   };
-  const modals = fakeModals(opts.modalAnswers ?? []);
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
       provideHttpClient(),
       provideHttpClientTesting(),
       provideMockStore({
-        initialState: { settings: { ...initialSettingsState, DPPIsAccepted: opts.dppAccepted ?? false } },
+        initialState: { settings: initialSettingsState },
       }),
       { provide: StorageNative, useValue: storage },
       { provide: SocialLoginNative, useValue: social },
@@ -90,7 +66,6 @@ function setup(opts: Setup = {}) {
         provide: PlatformNative,
         useValue: { getPlatform: () => opts.platform ?? 'web', isNativePlatform: () => false },
       },
-      { provide: ModalController, useValue: modals.controller },
     ],
   });
   const store = TestBed.inject(Store) as MockStore;
@@ -98,10 +73,6 @@ function setup(opts: Setup = {}) {
   TestBed.inject(ActionsSubject).subscribe((a) => {
     if (!a.type.startsWith('@ngrx')) dispatched.push(a);
   });
-  const resizes: number[] = [];
-  TestBed.inject(AppEvents)
-    .on('map:resize')
-    .subscribe(() => resizes.push(dispatched.length));
   return {
     auth: TestBed.inject(ORVIX_AUTH),
     http: TestBed.inject(HttpTestingController),
@@ -109,11 +80,9 @@ function setup(opts: Setup = {}) {
     tokens: TestBed.inject(OrvixTokenContext),
     storage,
     social,
-    modals,
     store,
     dispatched,
     types: () => dispatched.map((a) => a.type),
-    resizes,
   };
 }
 
@@ -316,99 +285,6 @@ describe('OrvixAuth: a refused session', () => {
     expect(s.user.isLoggedIn).toBe(true);
     expect(s.auth.endSessionIfRefused(refused)).toBe(true);
     expect(s.user.isLoggedIn).toBe(false);
-  });
-});
-
-describe('OrvixAuth: agreements gates', () => {
-  const both = { dataUseConsent: true, contactConsent: true };
-  const ACCEPTED = [
-    SettingsActionTypes.UPDATE_LOGIN_NOTICE_SHOWN,
-    SettingsActionTypes.UPDATE_PRIVACY_SETTINGS,
-    SettingsActionTypes.SUBMIT_AGREEMENTS,
-    DataActionTypes.FETCH_BIN_LEADERBOARD,
-    DataActionTypes.FETCH_CLEANED_POOP_LEADERBOARD,
-    DataActionTypes.FETCH_POOP_LEADERBOARD,
-  ];
-  const AFTER_POLICY = [
-    SettingsActionTypes.UPDATE_LOGIN_NOTICE_SHOWN,
-    SettingsActionTypes.UPDATE_PRIVACY_SETTINGS,
-    DataActionTypes.FETCH_BIN_LEADERBOARD,
-    DataActionTypes.FETCH_CLEANED_POOP_LEADERBOARD,
-    DataActionTypes.FETCH_POOP_LEADERBOARD,
-    SettingsActionTypes.SUBMIT_AGREEMENTS,
-  ];
-  const NOTICE_ONLY = [SettingsActionTypes.UPDATE_LOGIN_NOTICE_SHOWN];
-
-  it.each<[string, unknown, boolean, unknown, boolean, string[]]>([
-    ['both on the platform and locally', both, true, undefined, false, ACCEPTED],
-    ['both on the platform, none locally (new device), page accepted', both, false, both, true, AFTER_POLICY],
-    ['none on the platform, page accepted', null, true, both, true, AFTER_POLICY],
-    ['contact missing on the platform, page accepted', { dataUseConsent: true }, true, both, true, AFTER_POLICY],
-    [
-      'data use false on the platform, page accepted',
-      { ...both, dataUseConsent: false },
-      true,
-      both,
-      true,
-      AFTER_POLICY,
-    ],
-    ['none anywhere, one box ticked', null, false, { dataUseConsent: true, contactConsent: false }, true, NOTICE_ONLY],
-    ['none anywhere, page left without an answer', null, false, undefined, true, NOTICE_ONLY],
-  ])('%s', async (_name, platformData, dppAccepted, pageAnswer, policyShown, expected) => {
-    const s = setup({ dppAccepted, modalAnswers: [true, pageAnswer] });
-    s.user.setProfile(PROFILE);
-    s.tokens.set({ token: 'jwt' });
-    await s.auth.showLoginModal();
-    const req = s.http.expectOne(`${API}/projects/32/memberships/7`);
-    expect(req.request.method).toBe('GET');
-    req.flush({ id: 1, data: platformData });
-
-    // The policy page loads on first use, so its answer may take a few turns.
-    await vi.waitFor(() => expect(s.modals.opened.length).toBe(policyShown ? 2 : 1));
-    await vi.waitFor(() => expect(s.types()).toEqual(expected));
-    if (expected.includes(SettingsActionTypes.UPDATE_PRIVACY_SETTINGS)) {
-      expect(s.dispatched.find((a) => a.type === SettingsActionTypes.UPDATE_PRIVACY_SETTINGS)).toMatchObject({
-        payload: both,
-      });
-    }
-    // The map is told to fit itself before the agreements come back.
-    expect(s.resizes).toEqual([1]);
-  });
-
-  it('asks the dialog not to offer a username for social sign-in', async () => {
-    const s = setup({ modalAnswers: [false] });
-    await s.auth.showLoginModal();
-    expect(s.modals.controller.create).toHaveBeenCalledWith(
-      expect.objectContaining({ componentProps: { disableUsername: true } }),
-    );
-  });
-
-  it('opens one dialog however often it is asked while one is showing', async () => {
-    const s = setup({ modalAnswers: [false, false] });
-    await Promise.all([s.auth.showLoginModal(), s.auth.showLoginModal()]);
-    expect(s.modals.opened).toHaveLength(1);
-    await s.auth.showLoginModal();
-    expect(s.modals.opened).toHaveLength(2);
-  });
-
-  it('closing the dialog while nobody is signed in notes it, resizes the map and reads no agreements', async () => {
-    const s = setup({ modalAnswers: [false] });
-    await s.auth.showLoginModal();
-    await settle();
-    s.http.expectNone(() => true);
-    expect(s.types()).toEqual(NOTICE_ONLY);
-    expect(s.resizes).toEqual([1]);
-  });
-
-  it('a failed read of the agreements ends the gate', async () => {
-    const s = setup({ modalAnswers: [true, { dataUseConsent: true, contactConsent: true }] });
-    s.user.setProfile(PROFILE);
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    await s.auth.showLoginModal();
-    s.http.expectOne(`${API}/projects/32/memberships/7`).flush({}, { status: 500, statusText: 'Server Error' });
-    await settle();
-    expect(s.modals.opened.length).toBe(1);
-    expect(s.types()).toEqual(NOTICE_ONLY);
   });
 });
 

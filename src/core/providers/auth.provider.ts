@@ -1,20 +1,12 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { ModalController, ModalOptions } from '@ionic/angular';
 import { Store } from '@ngrx/store';
 import { Observable, catchError, firstValueFrom, map, throwError } from 'rxjs';
-import { FetchBinLeaderboard, FetchCleanedPoopLeaderboard, FetchPoopLeaderboard } from '../actions/data.actions';
-import {
-  ClearLocalAgreements,
-  SubmitAgreements,
-  UpdateLoginNoticeShown,
-  UpdatePrivacySettingsAction,
-} from '../actions/settings.actions';
+import { ClearLocalAgreements } from '../actions/settings.actions';
 import { config } from '../config/config';
 import { PrivacySettings } from '../models/privacy-settings.model';
 import { SignInMethod, TokenReply } from '../models/token-reply.model';
-import { AppState, selectSettings } from '../reducers';
-import { AppEvents } from './app-events.provider';
+import { AppState } from '../reducers';
 import { AppleAuth } from './auth/apple-auth';
 import { AuthLoginParams, AuthStrategy } from './auth/auth-strategy';
 import { BasicAuth } from './auth/basic-auth';
@@ -32,12 +24,6 @@ import { OrvixProfile, OrvixUser } from './orvix/orvix-user';
 
 /** Device storage key holding the name of the current session's sign-in method. */
 export const AUTH_MODULE_KEY = 'orvix.authmodule';
-
-/** Parameters of the sign-in dialog. */
-export interface LoginModalParams {
-  imageUrl?: string;
-  disableUsername?: boolean;
-}
 
 /** The user as the display-name mutation returns it. */
 export interface UpdatedUser {
@@ -60,7 +46,7 @@ const UPDATE_DISPLAY_NAME = `mutation UpdateDisplayName($displayName: String!) {
   }
 }`;
 
-/** Signs users in, up and out, and guards the project's data-policy consent. */
+/** Signs users in, up and out, and reads and writes the project's data-policy consent. */
 @Injectable({ providedIn: 'root' })
 export class OrvixAuth {
   private readonly client = inject(OrvixClient);
@@ -69,18 +55,14 @@ export class OrvixAuth {
   private readonly user = inject(OrvixUser);
   private readonly storage = inject(StorageNative);
   private readonly store = inject<Store<AppState>>(Store);
-  private readonly modals = inject(ModalController);
-  private readonly events = inject(AppEvents);
   private readonly social = inject(SocialLoginNative);
 
   private readonly basic: BasicAuth;
   readonly modules: Readonly<Record<SignInMethod, AuthStrategy>>;
   context: AuthStrategy;
-  private DPPIsAccepted = false;
   /** Settles once the stored method has been read; storage writes wait for it. */
   private readonly storageReady: Promise<void>;
   private loginStarted = false;
-  private loginShown: Promise<void> | null = null;
 
   constructor() {
     const exchange = new TokenExchange(inject(HttpClient), () => this.orvixConfig.baseUrl);
@@ -100,7 +82,6 @@ export class OrvixAuth {
       (e: unknown) => console.error('Stored sign-in method could not be read:', e),
     );
     this.social.initGoogle().catch((e: unknown) => console.error('Google sign-in could not be set up:', e));
-    this.store.select(selectSettings).subscribe((settings) => (this.DPPIsAccepted = settings?.DPPIsAccepted === true));
   }
 
   async login(method: SignInMethod, params: AuthLoginParams = {}): Promise<TokenReply> {
@@ -184,47 +165,6 @@ export class OrvixAuth {
     await firstValueFrom(this.client.request('/auth/forgot', { method: 'POST', body: JSON.stringify(body) }));
   }
 
-  async loginModal(params: LoginModalParams = {}, options: Partial<ModalOptions> = {}): Promise<HTMLIonModalElement> {
-    // Loaded on first use: the dialog is not needed for the first screen.
-    const { OrvixLoginComponent } = await import('../../components/login/login.component');
-    return this.modals.create({ ...options, component: OrvixLoginComponent, componentProps: { ...params } });
-  }
-
-  /** Shows the sign-in dialog; resolves once it has closed (the agreements check may still run). */
-  showLoginModal(): Promise<void> {
-    // A second tap while the dialog opens or shows must not stack another one on top.
-    this.loginShown ??= this.runLoginModal().finally(() => (this.loginShown = null));
-    return this.loginShown;
-  }
-
-  private async runLoginModal(): Promise<void> {
-    const modal = await this.loginModal({ disableUsername: true });
-    await modal.present();
-    await modal.onDidDismiss();
-    this.store.dispatch(new UpdateLoginNoticeShown());
-    if (this.user.isLoggedIn) {
-      this.getAgreements().subscribe({
-        next: (agreements) => this.checkAgreements(agreements),
-        error: (e: unknown) => console.error('Agreements could not be read:', e),
-      });
-    }
-    this.events.publish('map:resize');
-  }
-
-  async showDataPolicyModal(): Promise<void> {
-    const { DataPolicyPage } = await import('../../pages/data-policy/data-policy');
-    const modal = await this.modals.create({
-      component: DataPolicyPage,
-      htmlAttributes: { 'aria-label': 'Privacy policy' },
-    });
-    await modal.present();
-    const { data } = await modal.onDidDismiss<PrivacySettings>();
-    if (data?.dataUseConsent !== true || data.contactConsent !== true) return;
-    this.store.dispatch(new UpdatePrivacySettingsAction({ dataUseConsent: true, contactConsent: true }));
-    this.getRecordNumbers();
-    this.store.dispatch(new SubmitAgreements());
-  }
-
   submitPrivacySettings(privacySettings: PrivacySettings): Observable<unknown> {
     return this.asUser(
       this.client.request(this.membershipPath() + '/data', {
@@ -252,29 +192,8 @@ export class OrvixAuth {
     );
   }
 
-  getRecordNumbers(): void {
-    this.store.dispatch(new FetchBinLeaderboard());
-    this.store.dispatch(new FetchCleanedPoopLeaderboard());
-    this.store.dispatch(new FetchPoopLeaderboard());
-  }
-
   logoutClearAgreements(): void {
     this.store.dispatch(new ClearLocalAgreements());
-  }
-
-  private checkAgreements(agreements: Partial<PrivacySettings> | null | undefined): void {
-    if (agreements?.dataUseConsent !== true || agreements.contactConsent !== true || !this.DPPIsAccepted) {
-      void this.showDataPolicyModal();
-      return;
-    }
-    this.store.dispatch(
-      new UpdatePrivacySettingsAction({
-        dataUseConsent: agreements.dataUseConsent,
-        contactConsent: agreements.contactConsent,
-      }),
-    );
-    this.store.dispatch(new SubmitAgreements());
-    this.getRecordNumbers();
   }
 
   /** A request with the user's token; a refusal of that token ends the session. */

@@ -1,4 +1,5 @@
-import { DataAction, DataActionTypes } from '../actions/data.actions';
+import { AppAction } from '../actions/app-action';
+import { DataActionTypes } from '../actions/data.actions';
 import { CouncilContact } from '../models/council-contact.model';
 import { LeaderboardReply } from '../models/leaderboard.model';
 import { SharingText } from '../models/sharing-text.model';
@@ -27,7 +28,7 @@ export const initialDataState: DataState = {
   mapPoopTileUrl: null,
 };
 
-export function dataReducer(state: DataState = initialDataState, action: DataAction): DataState {
+export function dataReducer(state: DataState = initialDataState, action: AppAction): DataState {
   switch (action.type) {
     case DataActionTypes.FETCH_LA_DATA_COLLECTION_SUCCESS:
       return { ...state, laData: action.response };

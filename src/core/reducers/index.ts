@@ -1,8 +1,10 @@
+import { AppAction } from '../actions/app-action';
 import { ActionReducerMap, createFeatureSelector, createSelector } from '@ngrx/store';
 import { DataState, dataReducer } from './data.reducer';
 import { RecordState, recordReducer } from './record.reducer';
 import { savedRecords } from './saved-records';
-import { SettingsState, settingsReducer } from './settings.reducer';
+import { SettingsState } from '../models/settings-state.model';
+import { settingsReducer } from './settings.reducer';
 
 export interface AppState {
   record: RecordState;
@@ -11,10 +13,10 @@ export interface AppState {
   hydrated?: boolean;
 }
 
-export const reducers: ActionReducerMap<AppState> = {
-  record: recordReducer as never,
-  settings: settingsReducer as never,
-  data: dataReducer as never,
+export const reducers: ActionReducerMap<AppState, AppAction> = {
+  record: recordReducer,
+  settings: settingsReducer,
+  data: dataReducer,
 };
 
 export const selectRecord = createFeatureSelector<RecordState>('record');

@@ -1,4 +1,5 @@
-import { RecordAction, RecordActionTypes } from '../actions/record.actions';
+import { AppAction } from '../actions/app-action';
+import { RecordActionTypes } from '../actions/record.actions';
 import { PendingListKey, RECORD_KINDS } from '../config/record-kinds';
 import { RecordDraft } from '../models/record-draft.model';
 
@@ -38,7 +39,7 @@ function remove(state: RecordState, draft: RecordDraft): RecordState {
   return { ...state, [key]: list.filter((_, i) => i !== at) };
 }
 
-export function recordReducer(state: RecordState = initialRecordState, action: RecordAction): RecordState {
+export function recordReducer(state: RecordState = initialRecordState, action: AppAction): RecordState {
   switch (action.type) {
     case RecordActionTypes.START_RECORD: {
       const now = Date.now();

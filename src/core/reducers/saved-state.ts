@@ -1,7 +1,8 @@
 import { DataState, initialDataState } from './data.reducer';
 import { KeyValueStorage } from './key-value-storage';
 import { RecordState, initialRecordState } from './record.reducer';
-import { SettingsState, initialSettingsState } from './settings.reducer';
+import { SettingsState } from '../models/settings-state.model';
+import { initialSettingsState } from './settings.reducer';
 
 export interface PersistedSlices {
   record: RecordState;

@@ -14,7 +14,8 @@ import {
   UpdateSetting,
   UpdateSharingInfo,
 } from '../actions/settings.actions';
-import { SettingsState, initialSettingsState, settingsReducer } from './settings.reducer';
+import { SettingsState } from '../models/settings-state.model';
+import { initialSettingsState, settingsReducer } from './settings.reducer';
 
 const state = (over: Partial<SettingsState>): SettingsState => ({ ...initialSettingsState, ...over });
 const reduce = (s: SettingsState, ...actions: SettingsAction[]) => actions.reduce(settingsReducer, s);

@@ -1,22 +1,6 @@
-import { SettingsAction, SettingsActionTypes } from '../actions/settings.actions';
-import { PrivacySettings } from '../models/privacy-settings.model';
-
-export interface SettingsState {
-  privacySettings: PrivacySettings;
-  loginNoticeShown: boolean;
-  addBinNoticeShown: boolean;
-  saveToGallery: boolean;
-  reportToCouncil: boolean;
-  /** Saved records go by themselves once they can. */
-  autoSendSaved: boolean;
-  /** ...but only over Wi-Fi. */
-  autoSendWifiOnly: boolean;
-  hideHelpMessagesForSteps: number[] | null;
-  DPPIsAccepted: boolean;
-  hideSharingInfo: boolean;
-  appOpenedCounter: number;
-  appVersion: string | null;
-}
+import { AppAction } from '../actions/app-action';
+import { SettingsActionTypes } from '../actions/settings.actions';
+import { SettingsState } from '../models/settings-state.model';
 
 export const initialSettingsState: SettingsState = {
   privacySettings: { dataUseConsent: null, contactConsent: null },
@@ -39,7 +23,7 @@ function toggleStep(steps: number[] | null | undefined, step: number): number[] 
   return at === -1 ? [...steps, step] : steps.filter((_, i) => i !== at);
 }
 
-export function settingsReducer(state: SettingsState = initialSettingsState, action: SettingsAction): SettingsState {
+export function settingsReducer(state: SettingsState = initialSettingsState, action: AppAction): SettingsState {
   switch (action.type) {
     case SettingsActionTypes.UPDATE_PRIVACY_SETTINGS:
       return { ...state, privacySettings: action.payload };

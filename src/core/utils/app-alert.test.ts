@@ -1,5 +1,5 @@
 import type { AlertController } from '@ionic/angular';
-import { alertLabel, presentAppAlert } from './app-alert';
+import { alertLabel, askAppAlert, presentAppAlert } from './app-alert';
 import { fakeAlertController } from './testing/fake-alert-controller';
 
 describe('presentAppAlert', () => {
@@ -45,6 +45,36 @@ describe('presentAppAlert', () => {
     });
     await fake.alerts[0].tap('No');
     expect([yes.mock.calls.length, no.mock.calls.length]).toEqual([0, 1]);
+  });
+
+  it.each([
+    ['"Remove"', 'Remove', 'Remove'],
+    ['"Cancel"', 'Cancel', 'Cancel'],
+    ['the backdrop', null, null],
+  ])('askAppAlert answers %s only once the alert has gone', async (_label, tapped, answer) => {
+    let closeAlert!: (detail: unknown) => void;
+    const handlers: Record<string, () => unknown> = {};
+    const alerts = {
+      create: async (options: { buttons: { text: string; handler: () => unknown }[] }) => {
+        for (const b of options.buttons) handlers[b.text] = b.handler;
+        return {
+          present: async () => undefined,
+          onDidDismiss: () => new Promise((resolve) => (closeAlert = resolve)),
+        };
+      },
+    } as unknown as AlertController;
+    let answered: string | null | undefined;
+    void askAppAlert(alerts, {
+      header: 'Remove Photo?',
+      buttons: [{ text: 'Cancel', role: 'cancel' }, { text: 'Remove' }],
+    }).then((a) => (answered = a));
+    await new Promise((r) => setTimeout(r, 0));
+    if (tapped) handlers[tapped]();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(answered).toBeUndefined();
+    closeAlert({ role: tapped ? undefined : 'backdrop' });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(answered).toBe(answer);
   });
 
   it.each([

@@ -16,6 +16,7 @@ import { ListedRecord } from '../../core/models/listed-record.model';
 import { NetworkNative } from '../../core/providers/native/network.native';
 import { RecordListProvider } from '../../core/providers/record-list.provider';
 import { RecordProvider } from '../../core/providers/record.provider';
+import { AppDialogs } from '../../core/providers/app-dialogs.provider';
 import { ORVIX_AUTH } from '../../core/providers/auth.provider';
 import { OrvixUser } from '../../core/providers/orvix/orvix-user';
 import { reducers } from '../../core/reducers';
@@ -53,7 +54,8 @@ function setup() {
     getRecord: vi.fn(async (id: number) => ({ id, surveyId: 51, state: 0, lat: 0, lng: 0, data: {} })),
   };
   const user = () => TestBed.inject(OrvixUser);
-  const auth = { showLoginModal: vi.fn(), logout: vi.fn(async () => user().clear()) };
+  const auth = { logout: vi.fn(async () => user().clear()) };
+  const dialogs = { showLoginModal: vi.fn() };
   TestBed.configureTestingModule({
     imports: [AccountPage],
     providers: [
@@ -61,6 +63,7 @@ function setup() {
       provideStore(reducers),
       provideRouter([]),
       { provide: ORVIX_AUTH, useValue: auth },
+      { provide: AppDialogs, useValue: dialogs },
       {
         provide: AlertController,
         useValue: fake.controller,
@@ -102,7 +105,7 @@ function setup() {
     await render();
   };
   const page = fixture.componentInstance;
-  return { store, el, page, auth, user, alerts, popups, list, records, render, header, rows, answerLogOut };
+  return { store, el, page, auth, dialogs, user, alerts, popups, list, records, render, header, rows, answerLogOut };
 }
 
 describe('AccountPage', () => {
@@ -113,7 +116,7 @@ describe('AccountPage', () => {
     expect(t.el.querySelector('profile-modal')).toBeNull();
     (t.el.querySelector('.log-button') as HTMLElement).click();
     (t.el.querySelector('.please-log-in') as HTMLElement).click();
-    expect(t.auth.showLoginModal).toHaveBeenCalledTimes(2);
+    expect(t.dialogs.showLoginModal).toHaveBeenCalledTimes(2);
   });
 
   it('asks before logging out: "No" changes nothing, "Yes" switches the page at once', async () => {

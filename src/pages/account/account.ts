@@ -12,6 +12,7 @@ import {
 import { Store } from '@ngrx/store';
 import { ChangeDisplayName } from '../../core/actions/settings.actions';
 import { AppEvents } from '../../core/providers/app-events.provider';
+import { AppDialogs } from '../../core/providers/app-dialogs.provider';
 import { ORVIX_AUTH } from '../../core/providers/auth.provider';
 import { OrvixUser } from '../../core/providers/orvix/orvix-user';
 import { selectSavedRecords } from '../../core/reducers';
@@ -41,6 +42,7 @@ import { RecordPopup } from '../home/record-popup';
 export class AccountPage {
   private readonly user = inject(OrvixUser);
   private readonly auth = inject(ORVIX_AUTH);
+  private readonly dialogs = inject(AppDialogs);
   private readonly alerts = inject(AlertController);
   private readonly store = inject(Store);
   private readonly events = inject(AppEvents);
@@ -65,7 +67,7 @@ export class AccountPage {
   }
 
   protected logIn(): void {
-    void this.auth.showLoginModal();
+    void this.dialogs.showLoginModal();
   }
 
   protected async confirmLogOut(): Promise<void> {

@@ -1,4 +1,4 @@
-import { Component, Input, OnDestroy, computed, inject } from '@angular/core';
+import { Component, OnDestroy, computed, inject, input } from '@angular/core';
 import {
   AlertController,
   IonButton,
@@ -43,9 +43,9 @@ export class ChooseSharingPage implements OnDestroy {
   private infoChecked = false;
 
   /** The record's id on the platform. */
-  @Input() data!: number;
+  readonly data = input.required<number>();
   /** The council whose area holds the record. */
-  @Input() laData!: CouncilContact;
+  readonly laData = input.required<CouncilContact>();
 
   protected readonly hideSharingInfo = computed(() => this.settings().hideSharingInfo);
 
@@ -54,7 +54,8 @@ export class ChooseSharingPage implements OnDestroy {
   }
 
   protected get hasEmail(): boolean {
-    return !!this.laData && councilEmails(this.laData).length > 0;
+    const council = this.laData();
+    return !!council && councilEmails(council).length > 0;
   }
 
   ionViewDidEnter(): void {
@@ -68,12 +69,17 @@ export class ChooseSharingPage implements OnDestroy {
   }
 
   protected async share(network: SharingNetwork): Promise<void> {
-    const outcome = await this.sharing.showSocialSharing(this.data, network, this.laData, this.sharingTexts() ?? []);
+    const outcome = await this.sharing.showSocialSharing(
+      this.data(),
+      network,
+      this.laData(),
+      this.sharingTexts() ?? [],
+    );
     if (outcome === 'missing-app') await this.showMissingApp(NETWORK_NAMES[network]);
   }
 
   protected shareByEmail(): void {
-    void this.sharing.shareByEmail(this.data, this.laData, this.sharingTexts() ?? []);
+    void this.sharing.shareByEmail(this.data(), this.laData(), this.sharingTexts() ?? []);
   }
 
   protected close(): void {

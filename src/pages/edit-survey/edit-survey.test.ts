@@ -17,7 +17,7 @@ import { PersistenceActionTypes, StateKeptAction, StateNotKeptAction } from '../
 import { SettingsActionTypes, UpdateAddBinNoticeShown } from '../../core/actions/settings.actions';
 import { RecordDraft, RecordType } from '../../core/models/record-draft.model';
 import { AppEvents } from '../../core/providers/app-events.provider';
-import { ORVIX_AUTH } from '../../core/providers/auth.provider';
+import { AppDialogs } from '../../core/providers/app-dialogs.provider';
 import {
   OrvixGeolocator,
   OrvixGeolocatorEvent,
@@ -79,19 +79,23 @@ async function setup(opts: SetupOptions = {}) {
   const alerts = {
     create: vi.fn(async (o: AlertOptions) => {
       shown.push(o);
+      // The alert goes as soon as it is shown, with the scripted choice.
+      let gone!: (detail: object) => void;
+      const dismissal = new Promise<object>((resolve) => (gone = resolve));
       return {
         present: async () => {
           const choice = choices.shift();
           const button = o.buttons?.find((b) => typeof b !== 'string' && b.text === choice);
           if (button && typeof button !== 'string') button.handler?.({});
+          gone({});
         },
-        onDidDismiss: async () => ({}),
+        onDidDismiss: () => dismissal,
       };
     }),
   };
   const spinner = { present: vi.fn(async () => undefined), dismiss: vi.fn(async () => true) };
   const modals = { dismiss: vi.fn(async () => true) };
-  const auth = { showLoginModal: vi.fn() };
+  const dialogs = { showLoginModal: vi.fn() };
   const resume = new Subject<void>();
   const fixes: Subject<OrvixGeolocatorEvent>[] = [];
   const improvePosition = vi.fn(() => {
@@ -107,7 +111,7 @@ async function setup(opts: SetupOptions = {}) {
       { provide: AlertController, useValue: alerts },
       { provide: LoadingController, useValue: { create: vi.fn(async () => spinner) } },
       { provide: ModalController, useValue: modals },
-      { provide: ORVIX_AUTH, useValue: auth },
+      { provide: AppDialogs, useValue: dialogs },
       {
         provide: OrvixPhoto,
         useValue: { loadPicturePath: async (r: string) => r, resolvePicturePath: (r: string) => r },
@@ -136,7 +140,7 @@ async function setup(opts: SetupOptions = {}) {
     .on('map:resize')
     .subscribe((e) => resizes.push(e));
   const fixture = TestBed.createComponent(EditSurveyPage);
-  if (opts.record) fixture.componentInstance.record = opts.record;
+  if (opts.record) fixture.componentRef.setInput('record', opts.record);
   fixture.detectChanges();
   await fixture.whenStable();
   let state!: AppState;
@@ -152,7 +156,7 @@ async function setup(opts: SetupOptions = {}) {
     store,
     shown,
     modals,
-    auth,
+    dialogs,
     spinner,
     types,
     state: () => state,
@@ -201,7 +205,7 @@ describe('EditSurveyPage', () => {
     const t = await setup({ loggedIn: false, choice: ['Log in'] });
     await t.page.showSubmitSurvey();
     expect(t.shown.at(-1)).toMatchObject({ header: 'Log in', message: 'Please login to submit a record' });
-    await vi.waitFor(() => expect(t.auth.showLoginModal).toHaveBeenCalled());
+    await vi.waitFor(() => expect(t.dialogs.showLoginModal).toHaveBeenCalled());
     expect(t.modals.dismiss).not.toHaveBeenCalled();
     await t.page.submitRecord(); // even a direct call cannot send
     expect(t.types()).not.toContain(RecordActionTypes.SUBMIT_RECORD);
@@ -255,7 +259,7 @@ describe('EditSurveyPage', () => {
       'Log in',
       'Save for Later',
     ]);
-    await vi.waitFor(() => expect(t.auth.showLoginModal).toHaveBeenCalled());
+    await vi.waitFor(() => expect(t.dialogs.showLoginModal).toHaveBeenCalled());
     expect(t.modals.dismiss).not.toHaveBeenCalled();
     expect(t.state().record.poopPending.map((d) => d.uid)).toEqual([sent.uid]);
 

@@ -2,11 +2,11 @@ import {
   AfterViewInit,
   Component,
   ElementRef,
-  Input,
   OnDestroy,
   OnInit,
   computed,
   inject,
+  input,
   signal,
   viewChild,
 } from '@angular/core';
@@ -29,11 +29,12 @@ import { ActionsSubject, Store } from '@ngrx/store';
 import { addIcons } from 'ionicons';
 import { chevronDown, chevronUp, close } from 'ionicons/icons';
 import * as L from 'leaflet';
-import { Subscription, filter, firstValueFrom } from 'rxjs';
+import { Subscription } from 'rxjs';
 import { OrvixMapComponent, inWorld } from '../../components/orvix-map/orvix-map.component';
 import { generateLocateIconURI } from '../../components/orvix-map/orvix-map-icons';
 import { SurveyChoosePhotoComponent } from '../../components/survey-choose-photo/survey-choose-photo.component';
-import { APP_ALERT_CLASS } from '../../core/utils/app-alert';
+import { AppAlertOptions, presentAppAlert } from '../../core/utils/app-alert';
+import { sendWithSpinner } from '../../core/utils/send-with-spinner';
 import { whenKept } from '../../core/utils/when-kept';
 import { config } from '../../core/config/config';
 import { RECORD_KINDS } from '../../core/config/record-kinds';
@@ -48,7 +49,7 @@ import { PhotoPlace } from '../../core/models/photo-place.model';
 import { RecordDraft } from '../../core/models/record-draft.model';
 import { AppEvents } from '../../core/providers/app-events.provider';
 import { AppNative } from '../../core/providers/native/app.native';
-import { ORVIX_AUTH } from '../../core/providers/auth.provider';
+import { AppDialogs } from '../../core/providers/app-dialogs.provider';
 import {
   OrvixGeoPosition,
   OrvixGeolocatorEvent,
@@ -104,14 +105,14 @@ export class EditSurveyPage implements OnInit, AfterViewInit, OnDestroy {
   private readonly app = inject(AppNative);
   private readonly events = inject(AppEvents);
   private readonly user = inject(OrvixUser);
-  private readonly auth = inject(ORVIX_AUTH);
+  private readonly dialogs = inject(AppDialogs);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly openForm = inject(OpenRecordForm);
 
   private readonly mapComponent = viewChild(OrvixMapComponent);
 
   readonly currentStep = signal(1);
-  private readonly draft = this.store.selectSignal(selectRecordDraft);
+  protected readonly draft = this.store.selectSignal(selectRecordDraft);
   private readonly settings = this.store.selectSignal(selectSettings);
   readonly parsedDate = computed(() => toPickerValue(this.draft()?.date));
   readonly displayDate = computed(() => formatDisplayDate(this.draft()?.date));
@@ -161,30 +162,21 @@ export class EditSurveyPage implements OnInit, AfterViewInit, OnDestroy {
   private positionSource: 'none' | 'fix' | 'hand' | 'record' = 'none';
   private lastFixPosition: OrvixGeoPosition | null = null;
   private alertOpen = false;
-  private openedRecord: RecordDraft | null = null;
-  private initialised = false;
   private resumeSubscription: Subscription | null = null;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private leftPublished = false;
 
-  /** The navigation parameter: a pending record to carry on with. */
-  @Input() set record(value: RecordDraft | null | undefined) {
-    if (!this.initialised && value) this.openedRecord = value;
-  }
-  /** The draft as the store last published it. */
-  get record(): RecordDraft | null {
-    return this.draft();
-  }
+  /** The navigation parameter: a pending record to carry on with; read once, when the form opens. */
+  readonly record = input<RecordDraft | null | undefined>(null);
 
   constructor() {
     addIcons({ close, chevronUp, chevronDown });
   }
 
   ngOnInit(): void {
-    this.initialised = true;
     this.openForm.opened();
     this.addBinNoticeShown = this.settings().addBinNoticeShown;
-    const opened = this.openedRecord;
+    const opened = this.record();
     if (opened) {
       this.store.dispatch(new UpdateRecordAction({ ...opened }));
       this.coords.set({ lat: opened.lat, lng: opened.lng, acc: 0 });
@@ -389,7 +381,7 @@ export class EditSurveyPage implements OnInit, AfterViewInit, OnDestroy {
       header: 'Log in',
       message: 'Please login to submit a record',
       buttons: [
-        { text: 'Log in', run: () => this.auth.showLoginModal() },
+        { text: 'Log in', run: () => this.dialogs.showLoginModal() },
         { text: 'Save for Later', run: () => this.saveRecord() },
       ],
     });
@@ -424,11 +416,11 @@ export class EditSurveyPage implements OnInit, AfterViewInit, OnDestroy {
       await this.showSubmitLogin();
       return;
     }
-    this.store.dispatch(new SubmitRecordAction(d));
-    const spinner = await this.createSpinner();
-    await spinner.present();
-    await firstValueFrom(this.store.select(selectIsSubmitting).pipe(filter((busy) => !busy)));
-    await spinner.dismiss();
+    await sendWithSpinner(
+      this.loading,
+      () => this.store.dispatch(new SubmitRecordAction(d)),
+      this.store.select(selectIsSubmitting),
+    );
     // A refused session has signed the user out and left the draft pending: offer sign-in, as to
     // anyone signed out, and keep the form so that "submit" sends this same draft afterwards.
     if (!this.user.isLoggedIn) {
@@ -436,10 +428,6 @@ export class EditSurveyPage implements OnInit, AfterViewInit, OnDestroy {
       return;
     }
     await this.dismiss();
-  }
-
-  createSpinner(): Promise<HTMLIonLoadingElement> {
-    return this.loading.create({ message: 'Submitting' });
   }
 
   async dismiss(): Promise<void> {
@@ -477,41 +465,19 @@ export class EditSurveyPage implements OnInit, AfterViewInit, OnDestroy {
     });
   }
 
-  /**
-   * Shows one of the page's alerts. A button's `run` waits until the alert has gone: closing the
-   * page while its alert is still on screen leaves Ionic's page root hidden from screen readers.
-   */
-  private async present(options: PageAlert): Promise<HTMLIonAlertElement | null> {
+  /** Shows one of the page's alerts; a button's `run` waits until the alert has gone. */
+  private async present(options: AppAlertOptions): Promise<HTMLIonAlertElement | null> {
     // One alert at a time: a second tap while one opens or shows is ignored.
     if (this.alertOpen) return null;
     this.alertOpen = true;
-    return this.presentAlert(options).catch((e: unknown) => {
+    try {
+      const alert = await presentAppAlert(this.alerts, options);
+      void alert.onDidDismiss().then(() => (this.alertOpen = false));
+      return alert;
+    } catch (e) {
       this.alertOpen = false;
       throw e;
-    });
-  }
-
-  private async presentAlert(options: PageAlert): Promise<HTMLIonAlertElement> {
-    let chosen: (() => unknown) | null = null;
-    const alert = await this.alerts.create({
-      header: options.header,
-      message: options.message,
-      cssClass: APP_ALERT_CLASS,
-      htmlAttributes: { 'aria-label': options.header },
-      buttons: options.buttons.map((b) => ({
-        text: b.text,
-        role: b.role,
-        handler: () => {
-          chosen = b.run;
-        },
-      })),
-    });
-    await alert.present();
-    void alert.onDidDismiss().then(() => {
-      this.alertOpen = false;
-      chosen?.();
-    });
-    return alert;
+    }
   }
 
   private invalidateMap(): void {
@@ -531,12 +497,6 @@ export class EditSurveyPage implements OnInit, AfterViewInit, OnDestroy {
     this.leftPublished = true;
     this.events.publish('map:resize');
   }
-}
-
-interface PageAlert {
-  header: string;
-  message: string;
-  buttons: { text: string; role?: string; run: () => unknown }[];
 }
 
 function isCoordinate(v: number | null | undefined): v is number {

@@ -23,6 +23,7 @@ import { NetworkNative } from '../../core/providers/native/network.native';
 import { RecordProvider } from '../../core/providers/record.provider';
 import { reducers } from '../../core/reducers';
 import { FIND_BIN_TEXTS, HomePage, TILE_ADDRESS_RETRY_MS } from './home';
+import { fakeAlertController } from '../../core/utils/testing/fake-alert-controller';
 
 interface FakeLayer {
   id: string;
@@ -178,12 +179,6 @@ const settle = async () => {
 };
 const poopTiles = (id: string) => `${config.orvixMapUrl}/tiles/${id}/{z}/{x}/{y}.mvt`;
 
-interface AlertSeen {
-  header?: string;
-  message?: string;
-  buttons: { text: string; handler?: () => void }[];
-}
-
 interface SetupOptions {
   /** Bin address requests that fail before one succeeds (Infinity: all of them). */
   binFailures?: number;
@@ -220,7 +215,8 @@ async function setup({
 
   const networkChanges = new Subject<boolean>();
   const appResume = new Subject<void>();
-  const alerts: AlertSeen[] = [];
+  const alertFake = fakeAlertController();
+  const alerts = alertFake.alerts;
   const toasts: string[] = [];
   const modals: { componentProps: Record<string, unknown> }[] = [];
   const geolocation = { getCurrentPosition: vi.fn(async () => ({ coords: { longitude: -0.14, latitude: 51.5 } })) };
@@ -272,7 +268,7 @@ async function setup({
       },
       {
         provide: AlertController,
-        useValue: { create: async (o: AlertSeen) => (alerts.push(o), { present: async () => {} }) },
+        useValue: alertFake.controller,
       },
       {
         provide: ToastController,
@@ -506,7 +502,7 @@ describe('HomePage nearest bin', () => {
     const { page, map, alerts } = await setup();
     await page.findBin();
     await settle();
-    expect(alerts.map((a) => a.message)).toEqual(['The closest bin is more than 500m away.']);
+    expect(alerts.map((a) => a.options.message)).toEqual(['The closest bin is more than 500m away.']);
     expect(map.getLayer('directions')).toBeUndefined();
     expect(page.findBinOn()).toBe(false);
   });
@@ -519,11 +515,11 @@ describe('HomePage nearest bin', () => {
     if (known) page.location = { lng: 1, lat: 2 };
     geolocation.getCurrentPosition.mockRejectedValue(new Error('timeout'));
     await page.findBin();
-    expect(alerts[0]).toMatchObject({
+    expect(alerts[0].options).toMatchObject({
       header: 'Ooops!',
       message: 'We could not locate you. We will try to use your latest stored location.',
     });
-    alerts[0].buttons[0].handler?.();
+    await alerts[0].tap('OK');
     await settle();
     expect(binQuery.binsNear).toHaveBeenCalledTimes(searches);
   });
@@ -602,7 +598,7 @@ describe('HomePage nearest bin', () => {
       expect(map.getLayer('directions')).toBeUndefined();
       expect(map.getLayer('location-pin')).toBeUndefined();
       expect(toasts).toEqual(toast ? [toast] : []);
-      expect(alerts.map((a) => a.message)).toEqual(toast ? [] : ['The closest bin is more than 500m away.']);
+      expect(alerts.map((a) => a.options.message)).toEqual(toast ? [] : ['The closest bin is more than 500m away.']);
     },
   );
 

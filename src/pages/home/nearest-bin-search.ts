@@ -5,7 +5,7 @@ import { BinQueryProvider } from '../../core/providers/bin-query.provider';
 import { DirectionsProvider } from '../../core/providers/directions.provider';
 import { GeolocationNative } from '../../core/providers/native/geolocation.native';
 import { Alerts, Loadings, Toasts } from '../../core/providers/overlay-controllers';
-import { APP_ALERT_CLASS } from '../../core/utils/app-alert';
+import { presentAppAlert } from '../../core/utils/app-alert';
 import { findNearestBin } from '../../core/utils/mapbox.map';
 import { HomeLayerController } from './home-layer-controller';
 
@@ -140,12 +140,6 @@ export class NearestBinSearch {
   }
 
   async alert(header: string, message: string, onOk?: () => void): Promise<void> {
-    const alert = await this.alertCtrl.create({
-      header,
-      message,
-      cssClass: APP_ALERT_CLASS,
-      buttons: [{ text: 'OK', handler: onOk }],
-    });
-    await alert.present();
+    await presentAppAlert(this.alertCtrl, { header, message, buttons: [{ text: 'OK', run: onOk }] });
   }
 }

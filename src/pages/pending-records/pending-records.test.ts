@@ -9,7 +9,7 @@ import {
 } from '../../core/actions/record.actions';
 import { RecordDraft } from '../../core/models/record-draft.model';
 import { AppEvents } from '../../core/providers/app-events.provider';
-import { ORVIX_AUTH } from '../../core/providers/auth.provider';
+import { AppDialogs } from '../../core/providers/app-dialogs.provider';
 import { OrvixUser } from '../../core/providers/orvix/orvix-user';
 import { OrvixPhoto } from '../../core/providers/photo.provider';
 import { AppState, reducers } from '../../core/reducers';
@@ -56,12 +56,12 @@ function setup(opts: { loggedIn?: boolean; pending?: RecordDraft[] } = {}) {
   const shown = fake.alerts;
   const loading = { present: vi.fn(async () => undefined), dismiss: vi.fn(async () => true) };
   const modal = { present: vi.fn(async () => undefined) };
-  const auth = { showLoginModal: vi.fn(), getAuthToken: () => null };
+  const dialogs = { showLoginModal: vi.fn() };
   TestBed.configureTestingModule({
     imports: [PendingRecordsPage],
     providers: [
       provideStore(reducers),
-      { provide: ORVIX_AUTH, useValue: auth },
+      { provide: AppDialogs, useValue: dialogs },
       { provide: OrvixUser, useValue: { isLoggedIn: opts.loggedIn ?? true } },
       { provide: OrvixPhoto, useValue: { loadPicturePath: async (r: string) => `blob:${r}` } },
       {
@@ -93,7 +93,7 @@ function setup(opts: { loggedIn?: boolean; pending?: RecordDraft[] } = {}) {
     render,
     shown,
     loading,
-    auth,
+    dialogs,
     dispatched,
     submitButton,
     page: fixture.componentInstance,
@@ -161,7 +161,7 @@ describe('PendingRecordsPage', () => {
     expect(alert.options).toMatchObject({ header: 'Log in', message: 'Please login to submit the records' });
     expect(alert.options.buttons?.map((b) => (typeof b === 'string' ? b : b.text))).toEqual(['Cancel', 'Log in']);
     await alert.tap('Log in');
-    expect(t.auth.showLoginModal).toHaveBeenCalled();
+    expect(t.dialogs.showLoginModal).toHaveBeenCalled();
   });
 
   it('opens a record in the survey form, and tells the map to fit when left', async () => {

@@ -18,17 +18,17 @@ import {
 import { Store } from '@ngrx/store';
 import { addIcons } from 'ionicons';
 import { chevronForward } from 'ionicons/icons';
-import { filter, firstValueFrom } from 'rxjs';
 import { SubmitAllRecordAction } from '../../core/actions/record.actions';
 import { RECORD_KINDS, RecordKind } from '../../core/config/record-kinds';
 import { RecordDraft } from '../../core/models/record-draft.model';
 import { AppEvents } from '../../core/providers/app-events.provider';
-import { ORVIX_AUTH } from '../../core/providers/auth.provider';
+import { AppDialogs } from '../../core/providers/app-dialogs.provider';
 import { OrvixUser } from '../../core/providers/orvix/orvix-user';
 import { OrvixPhotoSrcPipe } from '../../core/providers/photo-src.pipe';
 import { AppState, selectIsSubmitting, selectRecord } from '../../core/reducers';
 import { savedRecords } from '../../core/reducers/saved-records';
 import { presentAppAlert } from '../../core/utils/app-alert';
+import { sendWithSpinner } from '../../core/utils/send-with-spinner';
 import { EditSurveyPage } from '../edit-survey/edit-survey';
 import { formatPendingDate, formatPendingLocation } from './pending-record-format';
 
@@ -75,7 +75,7 @@ function toRow(record: RecordDraft): PendingRow {
 })
 export class PendingRecordsPage {
   private readonly store = inject<Store<AppState>>(Store);
-  private readonly auth = inject(ORVIX_AUTH);
+  private readonly dialogs = inject(AppDialogs);
   private readonly user = inject(OrvixUser);
   private readonly alerts = inject(AlertController);
   private readonly loadings = inject(LoadingController);
@@ -110,14 +110,13 @@ export class PendingRecordsPage {
       await this.askToLogIn();
       return;
     }
-    const loading = await this.loadings.create({ message: 'Submitting' });
-    await loading.present();
     this.submitting.set(true);
-    this.store.dispatch(new SubmitAllRecordAction(this.pending()));
     // The effects report the outcome with their own alerts; this page only waits for the end.
-    await firstValueFrom(this.store.select(selectIsSubmitting).pipe(filter((busy) => !busy)));
-    this.submitting.set(false);
-    await loading.dismiss();
+    await sendWithSpinner(
+      this.loadings,
+      () => this.store.dispatch(new SubmitAllRecordAction(this.pending())),
+      this.store.select(selectIsSubmitting),
+    ).finally(() => this.submitting.set(false));
   }
 
   private async askToLogIn(): Promise<void> {
@@ -126,7 +125,7 @@ export class PendingRecordsPage {
       message: 'Please login to submit the records',
       buttons: [
         { text: 'Cancel', role: 'cancel' },
-        { text: 'Log in', run: () => this.auth.showLoginModal() },
+        { text: 'Log in', run: () => this.dialogs.showLoginModal() },
       ],
     });
   }

@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import type { SocialLoginPlugin } from '@capgo/capacitor-social-login';
 import { config } from '../../config/config';
-import { APP_ALERT_CLASS } from '../../utils/app-alert';
+import { presentAppAlert } from '../../utils/app-alert';
 import { facebookAndAppleOptions, googleOptions } from './social-login-options';
 import { Alerts } from '../overlay-controllers';
 
@@ -138,9 +138,7 @@ export class SocialLoginNative {
   private async devToken(provider: Provider): Promise<string> {
     if (!config.devSignIn) throw SOCIAL_SIGN_IN_UNAVAILABLE;
     const header = `Dev sign-in: ${PROVIDER_NAMES[provider]}`;
-    const alert = await this.alerts.create({
-      cssClass: APP_ALERT_CLASS,
-      htmlAttributes: { 'aria-label': header },
+    const alert = await presentAppAlert(this.alerts, {
       header,
       message: 'Stands in for the real service on this test server. Any e-mail address will do.',
       inputs: [
@@ -152,7 +150,6 @@ export class SocialLoginNative {
         { text: 'Sign in', role: 'confirm' },
       ],
     });
-    await alert.present();
     const { data, role } = await alert.onDidDismiss<{ values?: { email?: string; name?: string } }>();
     if (role !== 'confirm') throw USER_CANCELLED;
     // An empty address is passed on, so the platform's answer for accounts without e-mail can be tried.
