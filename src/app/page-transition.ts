@@ -1,4 +1,6 @@
-import { AnimationBuilder, NavController, mdTransitionAnimation } from '@ionic/angular';
+import type { AnimationBuilder } from '@ionic/core/components';
+import { NavController } from '@ionic/angular/nav-controller';
+import { mdTransitionAnimation } from '@ionic/core/components';
 
 export type NavigationOptions = NonNullable<Parameters<NavController['navigateForward']>[1]>;
 

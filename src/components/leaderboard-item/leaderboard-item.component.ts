@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
-import { IonItem, IonLabel } from '@ionic/angular';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
 import { LeaderboardEntry, LeaderboardTimeFrame, LeaderboardType } from '../../core/models/leaderboard.model';
 import { leaderboardCountImage, rankImage } from '../../core/utils/leaderboard.utils';
 

@@ -1,5 +1,9 @@
 import { Component, OnInit, inject, input } from '@angular/core';
-import { AlertController, Config, IonModalToken, LoadingController, ModalController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { Config } from '@ionic/angular/config';
+import { IonModalToken } from '@ionic/angular/ion-modal-token';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { Observable, of } from 'rxjs';
 import { config } from '../../core/config/config';
 import { RECORD_KINDS, RecordKind, recordTypeOfSurvey } from '../../core/config/record-kinds';

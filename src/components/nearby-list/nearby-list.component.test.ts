@@ -1,6 +1,6 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import destination from '@turf/destination';
 import { Observable, Subject, of, throwError } from 'rxjs';
 import { ListedRecord } from '../../core/models/listed-record.model';

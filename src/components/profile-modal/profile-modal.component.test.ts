@@ -1,6 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { signal } from '@angular/core';
-import { AlertController, AlertInput, Config, IonModalToken, ToastController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import type { AlertInput } from '@ionic/core/components';
+import { Config } from '@ionic/angular/config';
+import { IonModalToken } from '@ionic/angular/ion-modal-token';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { LeaderboardReply, ProfileLeaderboards } from '../../core/models/leaderboard.model';
 import { PROFILE_LEADERBOARDS } from '../../core/providers/profile-leaderboards.token';
 import { OrvixUser } from '../../core/providers/orvix/orvix-user';

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController, AlertOptions } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import type { AlertOptions } from '@ionic/core/components';
 import { PhotoPlace } from '../../core/models/photo-place.model';
 import { LibraryPick, OrvixPhoto } from '../../core/providers/photo.provider';
 import { SurveyChoosePhotoComponent } from './survey-choose-photo.component';

@@ -1,6 +1,8 @@
 import { Component, inject, input, output } from '@angular/core';
 import { AsyncPipe } from '@angular/common';
-import { AlertController, IonButton, IonIcon } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { CameraResultType } from '@capacitor/camera';
 import { addIcons } from 'ionicons';
 import { camera, images } from 'ionicons/icons';

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { Store } from '@ngrx/store';
 import { FetchBinLeaderboard, FetchCleanedPoopLeaderboard, FetchPoopLeaderboard } from '../actions/data.actions';
 import { SubmitAgreements, UpdateLoginNoticeShown, UpdatePrivacySettingsAction } from '../actions/settings.actions';

@@ -1,4 +1,4 @@
-import type { AlertController } from '@ionic/angular';
+import type { AlertController } from '@ionic/angular/alert-controller';
 import { alertLabel, askAppAlert, presentAppAlert } from './app-alert';
 import { fakeAlertController } from './testing/fake-alert-controller';
 

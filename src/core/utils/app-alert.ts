@@ -1,4 +1,4 @@
-import type { AlertOptions } from '@ionic/angular';
+import type { AlertOptions } from '@ionic/core/components';
 
 /** CSS class of the app's own alert look; alerts without it keep the framework's plain style. */
 export const APP_ALERT_CLASS = 'app-alert';

@@ -1,4 +1,4 @@
-import type { LoadingOptions } from '@ionic/angular';
+import type { LoadingOptions } from '@ionic/core/components';
 import { Observable, filter, firstValueFrom } from 'rxjs';
 
 /** What makes spinners: Ionic's LoadingController, or the app's lazily fetched `Loadings`. */

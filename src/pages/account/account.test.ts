@@ -1,7 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { provideRouter } from '@angular/router';
-import { AlertController, ModalController, ModalOptions } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import type { ModalOptions } from '@ionic/angular/common';
 import { Action, ActionsSubject, Store, provideStore } from '@ngrx/store';
 import { filter, of } from 'rxjs';
 import {

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController, ModalController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { Action, ActionsSubject, Store, provideStore } from '@ngrx/store';
 import { FetchSharingTextsCollectionSuccess } from '../../core/actions/data.actions';
 import { SettingsActionTypes, UpdateSetting } from '../../core/actions/settings.actions';

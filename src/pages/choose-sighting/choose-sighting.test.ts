@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { Store, provideStore } from '@ngrx/store';
 import { SaveRecordAction, StartRecordAction, UpdateRecordAction } from '../../core/actions/record.actions';
 import { RecordType } from '../../core/models/record-draft.model';

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { Store } from '@ngrx/store';
 import { CleanUpPoop } from '../../core/actions/record.actions';
 import { RECORD_KINDS, recordTypeOfSurvey } from '../../core/config/record-kinds';

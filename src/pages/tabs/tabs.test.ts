@@ -1,6 +1,7 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { IonTabs, ModalController } from '@ionic/angular';
+import { IonTabs } from '@ionic/angular/ion-tabs';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { AppEvents } from '../../core/providers/app-events.provider';
 import { PlatformNative } from '../../core/providers/native/platform.native';
 import { TabsPage } from './tabs';

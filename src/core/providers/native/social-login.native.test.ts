@@ -1,6 +1,6 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { SocialLoginNative, USER_CANCELLED } from './social-login.native';
 
 /** The dev sign-in form as the user leaves it. */

@@ -1,4 +1,4 @@
-import type { AlertButton, AlertOptions } from '@ionic/angular';
+import type { AlertButton, AlertOptions } from '@ionic/core/components';
 
 /** One alert the code under test created: its options, and a way to tap one of its buttons. */
 export interface FakeAlert {
