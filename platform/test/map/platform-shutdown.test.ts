@@ -34,7 +34,9 @@ describe('the platform process', () => {
     db.close();
 
     const port = await freePort();
-    const server = spawn(path.join(repoRoot, 'node_modules/.bin/tsx'), ['platform/src/server.ts'], {
+    // One process with the TypeScript loader in it: through the tsx command the signal would be relayed
+    // to a second process, and what is measured would be that relay.
+    const server = spawn(process.execPath, ['--import', 'tsx', 'platform/src/server.ts'], {
       cwd: repoRoot,
       env: {
         ...process.env,
