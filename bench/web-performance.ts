@@ -7,7 +7,8 @@
  *    BENCH_LIGHTHOUSE_RUNS runs (default 3): performance, accessibility, best practices and SEO.
  * Run: `npx tsx bench/web-performance.ts`. BENCH_BASELINE=<folder> measures the scripts of another build
  * beside this one (say, an older release built into that folder), served the same way, and runs
- * Lighthouse on it too; that build talks to the platform its settings name, which must be running.
+ * Lighthouse on it too; that build talks to the platform its settings name, which must be running
+ * and let in the origin of BENCH_BASELINE_PORT.
  */
 import { chromium, devices, type Browser } from '@playwright/test';
 import { spawn } from 'node:child_process';
@@ -199,7 +200,7 @@ async function main() {
     let baselineUrl: string | undefined;
     if (baseline) {
       const { serveStatic } = await import('../scripts/serve-static.mjs');
-      baselineServer = await serveStatic(baseline, 0, '127.0.0.1');
+      baselineServer = await serveStatic(baseline, Number(process.env.BENCH_BASELINE_PORT ?? 0), '127.0.0.1');
       baselineUrl = `http://127.0.0.1:${(baselineServer.address() as AddressInfo).port}`;
       const base = await loadOnce(browser, baselineUrl, false);
       const before = reportScripts(`Baseline (${baseline})`, baseline, base.scripts);
