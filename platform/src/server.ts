@@ -26,6 +26,9 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => void shutdown('SIGTERM'));
 
   try {
+    await app
+      .prepareBasemap()
+      .catch((error: unknown) => app.log.error({ err: error }, 'land data could not be prepared'));
     await app.listen({ port: settings.port, host: settings.host });
     app.log.info({ publicUrl: settings.publicUrl, devSignIn: settings.devSignIn }, 'platform ready');
   } catch (error) {

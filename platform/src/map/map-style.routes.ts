@@ -20,11 +20,13 @@ const DAY = 86400;
 export interface MapStyleRoutesOptions {
   /** Where the derived land data is cached; the default sits beside the installed packages. */
   landCacheDir?: string;
+  /** The land data the tiles are cut from, when the caller keeps it (to prepare it before listening). */
+  land?: LandTiles;
 }
 
 /** Everything a map renderer needs for the two local styles: documents, icons, fonts, land tiles, raster tiles. */
 export default async function mapStyleRoutes(app: FastifyInstance, options: MapStyleRoutesOptions): Promise<void> {
-  const land = new LandTiles(options.landCacheDir);
+  const land = options.land ?? new LandTiles(options.landCacheDir);
   const raster = new RasterTiles(
     land,
     path.join(app.settings.dataDir, 'tiles', 'raster', LAND_DERIVATION),
