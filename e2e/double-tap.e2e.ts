@@ -1,18 +1,11 @@
 import { expect, test } from './fixtures';
+import { countPositionWatches } from './fouling-form';
 
 test('two quick taps open one chooser, and two on a panel one draft, one form and one position fix', async ({
   page,
   openApp,
 }) => {
-  await page.addInitScript(() => {
-    const geo = navigator.geolocation;
-    const watch = geo.watchPosition.bind(geo);
-    (window as unknown as { watches: number }).watches = 0;
-    geo.watchPosition = (...args: Parameters<Geolocation['watchPosition']>) => {
-      (window as unknown as { watches: number }).watches++;
-      return watch(...args);
-    };
-  });
+  const watches = await countPositionWatches(page);
   await openApp();
   await page.getByRole('button', { name: /^add$/ }).dblclick();
   const chooser = page.locator('page-choose-sighting');
@@ -25,5 +18,5 @@ test('two quick taps open one chooser, and two on a panel one draft, one form an
   await expect(chooser).toHaveCount(0);
   await expect(form).toHaveCount(1);
   await expect(form.getByRole('button', { name: 'Take a photo' }).first()).toBeVisible();
-  expect(await page.evaluate(() => (window as unknown as { watches: number }).watches)).toBe(1);
+  expect(await watches()).toBe(1);
 });

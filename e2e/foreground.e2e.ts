@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { backgroundAndBack, countPositionWatches } from './fouling-form';
 
 // The device stands at 51.5079, -0.0877 (playwright.config.ts); the saved record lies elsewhere.
 const saved = {
@@ -16,16 +17,6 @@ const saved = {
   accuracy: 6,
 };
 
-/** The app goes to the background and comes back, as the web view reports it. */
-async function backgroundAndBack(page: Page) {
-  await page.evaluate(() => {
-    for (const hidden of [true, false]) {
-      Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
-      document.dispatchEvent(new Event('visibilitychange'));
-    }
-  });
-}
-
 async function draftPosition(page: Page) {
   const raw = await page.evaluate(() => localStorage.getItem('CapacitorStorage.muckwatch.state.record'));
   const draft = (JSON.parse(raw ?? '{}') as { recordDraft?: { lat: number; lng: number } }).recordDraft;
@@ -36,17 +27,7 @@ test('coming back to the app leaves an opened saved record where it was; only it
   page,
   openApp,
 }) => {
-  // Counts the position watches the page starts, so that "no fix" is seen, not waited for.
-  await page.addInitScript(() => {
-    const geo = navigator.geolocation;
-    const watch = geo.watchPosition.bind(geo);
-    (window as unknown as { watches: number }).watches = 0;
-    geo.watchPosition = (...args: Parameters<Geolocation['watchPosition']>) => {
-      (window as unknown as { watches: number }).watches++;
-      return watch(...args);
-    };
-  });
-  const watches = () => page.evaluate(() => (window as unknown as { watches: number }).watches);
+  const watches = await countPositionWatches(page);
   await openApp('/saved', {
     storage: {
       'muckwatch.state.record': {

@@ -25,3 +25,30 @@ export async function passLocationStep(form: Locator): Promise<void> {
   await expect(form.locator('.accuracy-bar')).toHaveText(/Good/, { timeout: 15_000 });
   await form.locator('ion-button.next').click();
 }
+
+/**
+ * Counts the position watches the page starts from now on (the form's geolocator starts one per fix),
+ * so that "no fix was started" is seen rather than waited for. Call before the page is opened.
+ */
+export async function countPositionWatches(page: Page): Promise<() => Promise<number>> {
+  await page.addInitScript(() => {
+    const geo = navigator.geolocation;
+    const watch = geo.watchPosition.bind(geo);
+    (window as unknown as { watches: number }).watches = 0;
+    geo.watchPosition = (...args: Parameters<Geolocation['watchPosition']>) => {
+      (window as unknown as { watches: number }).watches++;
+      return watch(...args);
+    };
+  });
+  return () => page.evaluate(() => (window as unknown as { watches: number }).watches);
+}
+
+/** The app goes to the background and comes back, as the web view reports it. */
+export async function backgroundAndBack(page: Page) {
+  await page.evaluate(() => {
+    for (const hidden of [true, false]) {
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }
+  });
+}

@@ -13,19 +13,13 @@ import {
   locate,
   mapCanvas,
   screenPoint,
+  spot,
   waitForIdle,
 } from './home-map.helpers';
 
 const ARTIFACTS = join(__dirname, 'artifacts');
 const LOCATE_ZOOM = 17;
 
-// Each test works at its own spot in the Highlands, well away from the demo towns and from each other;
-// a random step of a few kilometres keeps repeated runs on one platform apart too.
-const spot = (latitude: number, longitude: number) => ({
-  latitude: latitude + Math.floor(Math.random() * 10) * 0.01,
-  longitude,
-  accuracy: 5,
-});
 const east = (s: { latitude: number; longitude: number }, d: number): [number, number] => [s.longitude + d, s.latitude];
 
 test.beforeAll(async () => {

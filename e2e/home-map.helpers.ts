@@ -23,17 +23,27 @@ export async function graphql<T>(
   return body.data;
 }
 
+/**
+ * A phone's position at a spot of a test's own in the Highlands, well away from the demo towns and
+ * from other tests; a random step of a few kilometres keeps repeated runs on one platform apart.
+ */
+export const spot = (latitude: number, longitude: number) => ({
+  latitude: latitude + Math.floor(Math.random() * 10) * 0.01,
+  longitude,
+  accuracy: 5,
+});
+
 export async function createRecord(
   request: APIRequestContext,
   platformUrl: string,
   user: SignedInUser,
   surveyId: number,
   [lng, lat]: [number, number],
-  ageDays = 1,
+  { ageDays = 1, bagged = false } = {},
 ): Promise<number> {
   const when = Date.now() - ageDays * DAY;
   const data: Record<string, unknown> = { date: new Date(when).toISOString(), accuracy: 5, note: null };
-  if (surveyId === SURVEY_POOP) Object.assign(data, { date_milliseconds: when, in_a_bag: false });
+  if (surveyId === SURVEY_POOP) Object.assign(data, { date_milliseconds: when, in_a_bag: bagged });
   const reply = await graphql<{ createRecord: { id: number } }>(
     request,
     platformUrl,

@@ -1,20 +1,20 @@
-import AxeBuilder from '@axe-core/playwright';
-import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import destination from '@turf/destination';
-import { expect, signedInStorage, SignedInUser, test } from './fixtures';
+import { expect, signedInStorage, test } from './fixtures';
 import { openFoulingForm, passLocationStep, takeFormPhoto } from './fouling-form';
-import { SURVEY_BIN, SURVEY_POOP, cleanUp, graphql, locate, mapCanvas, waitForIdle } from './home-map.helpers';
+import {
+  SURVEY_BIN,
+  SURVEY_POOP,
+  cleanUp,
+  createRecord,
+  locate,
+  spot,
+  mapCanvas,
+  waitForIdle,
+} from './home-map.helpers';
 
 const SHOTS = process.env.E2E_SHOTS ?? '/tmp/muckwatch-shots';
 const DAY = 86_400_000;
-
-// Far up in Sutherland, away from the demo towns and the other map tests; a random step keeps
-// repeated runs on one platform apart.
-const spot = (latitude: number, longitude: number) => ({
-  latitude: latitude + Math.floor(Math.random() * 10) * 0.01,
-  longitude,
-  accuracy: 5,
-});
 
 type Spot = ReturnType<typeof spot>;
 
@@ -23,39 +23,6 @@ const away = (from: Spot, metres: number, bearing: number): [number, number] =>
     number,
     number,
   ];
-
-async function record(
-  request: APIRequestContext,
-  platformUrl: string,
-  user: SignedInUser,
-  surveyId: number,
-  [lng, lat]: [number, number],
-  { ageDays = 1, bagged = false } = {},
-): Promise<number> {
-  const when = Date.now() - ageDays * DAY;
-  const data: Record<string, unknown> = { date: new Date(when).toISOString(), accuracy: 5, note: null };
-  if (surveyId === SURVEY_POOP) Object.assign(data, { date_milliseconds: when, in_a_bag: bagged });
-  const reply = await graphql<{ createRecord: { id: number } }>(
-    request,
-    platformUrl,
-    user.token,
-    'mutation E2ECreate($input: RecordCreateInput!) { createRecord(input: $input) { id } }',
-    { input: { surveyId, geometry: { type: 'Point', coordinates: [lng, lat] }, data } },
-  );
-  return reply.createRecord.id;
-}
-
-/** WCAG and best-practice rules; serious and critical findings fail. */
-async function expectAccessible(page: Page, include: string) {
-  const { violations } = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
-    .include(include)
-    .analyze();
-  const serious = violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.impact} ${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
-  expect(serious).toEqual([]);
-}
 
 async function openNearbyList(page: Page): Promise<Locator> {
   await page.getByRole('button', { name: 'List records nearby' }).click();
@@ -76,17 +43,18 @@ test.describe('the nearby list', () => {
     request,
     platformUrl,
     openApp,
+    expectNoA11yViolations,
   }) => {
     test.setTimeout(90_000);
     const here = spot(58.1, -4.3);
     await context.setGeolocation(here);
     const user = await signIn('List Tester');
     // All within the phone's view at zoom 17 around the user (about 130 by 250 metres).
-    await record(request, platformUrl, user, SURVEY_BIN, away(here, 100, 180), { ageDays: 10 });
-    await record(request, platformUrl, user, SURVEY_POOP, away(here, 40, 45), { ageDays: 3.2, bagged: true });
-    const cleaned = await record(request, platformUrl, user, SURVEY_POOP, away(here, 60, 315), { ageDays: 1.5 });
+    await createRecord(request, platformUrl, user, SURVEY_BIN, away(here, 100, 180), { ageDays: 10 });
+    await createRecord(request, platformUrl, user, SURVEY_POOP, away(here, 40, 45), { ageDays: 3.2, bagged: true });
+    const cleaned = await createRecord(request, platformUrl, user, SURVEY_POOP, away(here, 60, 315), { ageDays: 1.5 });
     await cleanUp(request, platformUrl, user, cleaned);
-    await record(request, platformUrl, user, SURVEY_POOP, away(here, 600, 90)); // out of view
+    await createRecord(request, platformUrl, user, SURVEY_POOP, away(here, 600, 90)); // out of view
 
     await openApp('/tabs/home');
     await waitForIdle(page, 0);
@@ -100,7 +68,7 @@ test.describe('the nearby list', () => {
     ]);
     await expect(sheet.getByRole('status')).toHaveText('3 records on the map, nearest to your position first.');
     await page.screenshot({ path: `${SHOTS}/nearby-list.png` });
-    await expectAccessible(page, 'ion-modal');
+    await expectNoA11yViolations(page, { include: ['ion-modal'] });
 
     // Keyboard alone: the row opens the same popup as a tap on the map, and closing it comes back to the row.
     const first = rows.first().getByRole('button');
@@ -168,12 +136,13 @@ test.describe('My records', () => {
     request,
     platformUrl,
     openApp,
+    expectNoA11yViolations,
   }) => {
     test.setTimeout(90_000);
     const here = spot(58.5, -4.9);
     await context.setGeolocation(here);
     const user = await signIn('Mia Mine');
-    const olderBin = await record(request, platformUrl, user, SURVEY_BIN, away(here, 30, 0), { ageDays: 4 });
+    const olderBin = await createRecord(request, platformUrl, user, SURVEY_BIN, away(here, 30, 0), { ageDays: 4 });
     const saved = {
       recordDraft: null,
       binPending: [],
@@ -239,7 +208,7 @@ test.describe('My records', () => {
     await expect(rows.first().locator('img.thumb')).toHaveAttribute('src', /\/img\/.+\?h=112$/);
     await expect(mine.getByText('1 saved record is not sent yet.')).toBeVisible();
     await page.screenshot({ path: `${SHOTS}/my-records.png`, fullPage: true });
-    await expectAccessible(page, 'page-account');
+    await expectNoA11yViolations(page, { include: ['page-account'] });
 
     // Cleaned up by someone else meanwhile: the next visit says by whom.
     const sweeper = await signIn('Sam Sweeper');

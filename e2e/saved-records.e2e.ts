@@ -1,19 +1,8 @@
-import type { Page } from '@playwright/test';
 import { expect, signedInStorage, test } from './fixtures';
-import { openFoulingForm, passLocationStep, takeFormPhoto } from './fouling-form';
+import { backgroundAndBack, openFoulingForm, passLocationStep, takeFormPhoto } from './fouling-form';
 import { SURVEY_POOP, createRecord, graphql, locate, screenPoint, waitForIdle } from './home-map.helpers';
 
 const NOTE = 'Saved offline, sent by itself';
-
-/** The app goes to the background and comes back, as the web view reports it. */
-async function backgroundAndBack(page: Page) {
-  await page.evaluate(() => {
-    for (const hidden of [true, false]) {
-      Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
-      document.dispatchEvent(new Event('visibilitychange'));
-    }
-  });
-}
 
 test('a record saved offline is sent by itself when the context comes back online, exactly once', async ({
   signIn,

@@ -10,9 +10,6 @@ import sirv from 'sirv';
 
 // The build names every bundle, stylesheet and font it emits with a content hash: those never change.
 const HASHED = /-[A-Z0-9]{8}\.(?:js|mjs|css|woff2?|ttf|svg|png|jpe?g|webp)$/;
-// Files that decide which version runs: always revalidated, so a new build is picked up at once.
-const ENTRY =
-  /^\/(?:index\.html|ngsw\.json|ngsw-worker\.js|safety-worker\.js|worker-basic\.min\.js|manifest\.webmanifest)?$/;
 
 // Text files the browser must read as UTF-8 (the type alone leaves the encoding to a guess).
 const TEXT_TYPES = {
@@ -26,9 +23,9 @@ const TEXT_TYPES = {
 
 /** The Cache-Control header a built file is sent with. */
 export function cacheControlFor(pathname) {
-  if (ENTRY.test(pathname)) return 'no-cache';
   if (HASHED.test(pathname)) return 'public, max-age=31536000, immutable';
-  // Unhashed assets (texts, images, data) may change with a release: revalidate against the ETag.
+  // Everything else revalidates against the ETag: index.html and the service worker's files decide
+  // which version runs, and unhashed assets (texts, images, data) may change with a release.
   return 'no-cache';
 }
 

@@ -82,22 +82,13 @@ function authLimitsFrom(env: Env): AuthLimits {
 
 export const DEFAULT_USER_TOKEN_LIFETIME = 30 * 24 * 60 * 60;
 
-function lifetimeFrom(value: string | undefined): number {
-  if (value === undefined || value === '') return DEFAULT_USER_TOKEN_LIFETIME;
-  const seconds = Number(value);
-  if (!Number.isInteger(seconds) || seconds <= 0) {
-    throw new Error(`PLATFORM_USER_TOKEN_LIFETIME is not a number of seconds: ${value}`);
-  }
-  return seconds;
-}
-
-/** The secret set in the environment, or the one kept in the data folder, created on first use. */
 function megabytesFrom(name: string, value: string | undefined, fallback: number): number {
   const megabytes = Number(value ?? fallback);
   if (!Number.isFinite(megabytes) || megabytes < 0) throw new Error(`${name} is not a number of megabytes: ${value}`);
   return Math.round(megabytes * 1024 * 1024);
 }
 
+/** The secret set in the environment, or the one kept in the data folder, created on first use. */
 export function jwtSecretFor(dataDir: string, env: Env = process.env): string {
   const fromEnv = env.PLATFORM_JWT_SECRET?.trim();
   if (fromEnv) return fromEnv;
@@ -138,7 +129,7 @@ export function loadSettings(env: Env = process.env): PlatformSettings {
     seed: env.PLATFORM_SEED === '1',
     demoPassword: env.PLATFORM_DEMO_PASSWORD || 'muckwatch-demo',
     authLimits: authLimitsFrom(env),
-    userTokenLifetime: lifetimeFrom(env.PLATFORM_USER_TOKEN_LIFETIME),
+    userTokenLifetime: countFrom(env, 'PLATFORM_USER_TOKEN_LIFETIME', DEFAULT_USER_TOKEN_LIFETIME),
     rasterTileCacheBytes: megabytesFrom('PLATFORM_RASTER_CACHE_MB', env.PLATFORM_RASTER_CACHE_MB || undefined, 64),
   };
 }

@@ -1,17 +1,19 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, computed, inject, input, signal } from '@angular/core';
 import { takeUntilDestroyed, toObservable } from '@angular/core/rxjs-interop';
 import { RouterLink } from '@angular/router';
-import { Observable, Subject, catchError, defer, firstValueFrom, map, merge, of, startWith, switchMap } from 'rxjs';
+import { Observable, Subject, firstValueFrom, merge, switchMap } from 'rxjs';
 import { ListedRecord } from '../../core/models/listed-record.model';
 import { NetworkNative } from '../../core/providers/native/network.native';
 import { OWN_RECORDS_PAGE, RecordListProvider } from '../../core/providers/record-list.provider';
-import { OwnRecordRow, ownRecordRow } from '../../core/utils/record-list-rows';
+import { LoadState, loadWhenOnline } from '../../core/utils/load-when-online';
+import { OPEN_FAILED_TEXT, OwnRecordRow, ownRecordRow } from '../../core/utils/record-list-rows';
 import { resizedPhotoUrl } from '../map-record-modal/map-record-modal.component';
 
 /** Twice the 56 px the thumbnail takes, for sharp photos on dense screens. */
 const THUMB_HEIGHT = 112;
 
 export const MY_RECORDS_TEXTS = {
+  openFailed: OPEN_FAILED_TEXT,
   loading: 'Loading your records…',
   empty: 'You have not sent any records yet.',
   offline: 'You are offline. Your records show when the connection is back.',
@@ -19,8 +21,7 @@ export const MY_RECORDS_TEXTS = {
   moreFailed: 'More records could not be loaded. Please try again.',
 } as const;
 
-type Page =
-  { status: 'loading' } | { status: 'offline' } | { status: 'failed' } | { status: 'ready'; records: ListedRecord[] };
+type Page = LoadState<ListedRecord[]>;
 
 /**
  * The signed-in user's sent records, newest first, with what became of them. The page passes the
@@ -78,7 +79,7 @@ export class MyRecordsComponent implements OnInit {
       .subscribe((page) => {
         this.status.set(page.status);
         if (page.status === 'loading') return;
-        const records = page.status === 'ready' ? page.records : [];
+        const records = page.status === 'ready' ? page.value : [];
         this.records.set(records);
         this.hasMore.set(records.length === OWN_RECORDS_PAGE);
         this.moreFailed.set(false);
@@ -91,26 +92,7 @@ export class MyRecordsComponent implements OnInit {
   }
 
   private firstPage(userId: number): Observable<Page> {
-    return defer(() => this.isConnected()).pipe(
-      switchMap((connected) => {
-        if (!connected) return of<Page>({ status: 'offline' });
-        return this.list.recordsOf(userId, 0).pipe(
-          map((records): Page => ({ status: 'ready', records })),
-          catchError(() =>
-            defer(async (): Promise<Page> => ({ status: (await this.isConnected()) ? 'failed' : 'offline' })),
-          ),
-        );
-      }),
-      startWith<Page>({ status: 'loading' }),
-    );
-  }
-
-  private async isConnected(): Promise<boolean> {
-    try {
-      return await this.network.isConnected();
-    } catch {
-      return true;
-    }
+    return loadWhenOnline(this.network, () => this.list.recordsOf(userId, 0));
   }
 
   protected async loadMore(): Promise<void> {
@@ -131,10 +113,6 @@ export class MyRecordsComponent implements OnInit {
     } finally {
       this.loadingMore.set(false);
     }
-  }
-
-  protected retry(): void {
-    this.reload();
   }
 
   /** After the popup the record is read again: it may have been cleaned up meanwhile. */

@@ -10,25 +10,12 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { RefresherCustomEvent } from '@ionic/core/components';
-import {
-  Observable,
-  Subject,
-  catchError,
-  debounce,
-  defer,
-  filter,
-  map,
-  merge,
-  of,
-  startWith,
-  switchMap,
-  tap,
-  timer,
-} from 'rxjs';
+import { Observable, Subject, debounce, filter, map, merge, of, switchMap, tap, timer } from 'rxjs';
 import { LngLat, MapArea } from '../../core/models/map-area.model';
 import { NetworkNative } from '../../core/providers/native/network.native';
 import { NEARBY_LIMIT, RecordListProvider } from '../../core/providers/record-list.provider';
-import { NearbyRow, nearbyRows } from '../../core/utils/record-list-rows';
+import { LoadState, loadWhenOnline } from '../../core/utils/load-when-online';
+import { NearbyRow, OPEN_FAILED_TEXT, nearbyRows } from '../../core/utils/record-list-rows';
 
 /** How long the map must rest before the list follows it: a pan is many small moves. */
 export const NEARBY_DEBOUNCE_MS = 600;
@@ -39,14 +26,16 @@ export const NEARBY_TEXTS = {
   offline: 'You are offline. The list comes back when the connection does.',
   failed: 'The records could not be loaded.',
   full: `Only ${NEARBY_LIMIT} records of this part of the map are listed. Zoom in to list all of them.`,
-  openFailed: 'That record could not be opened. Please try again.',
+  openFailed: OPEN_FAILED_TEXT,
 } as const;
 
-type Outcome =
-  | { status: 'loading' }
-  | { status: 'offline' }
-  | { status: 'failed' }
-  | { status: 'ready'; rows: NearbyRow[]; full: boolean; fromUser: boolean };
+interface Shown {
+  rows: NearbyRow[];
+  full: boolean;
+  fromUser: boolean;
+}
+
+type Outcome = LoadState<Shown>;
 
 const countText = (n: number) => (n === 1 ? '1 record' : `${n} records`);
 
@@ -78,9 +67,11 @@ export class NearbyListComponent implements OnInit {
 
   protected readonly texts = NEARBY_TEXTS;
   protected readonly status = signal<Outcome['status']>('loading');
-  protected readonly rows = signal<NearbyRow[]>([]);
-  protected readonly full = signal(false);
-  private readonly fromUser = signal(false);
+  /** What the last answer showed; kept while the list is read again. */
+  private readonly shown = signal<Shown | null>(null);
+  protected readonly rows = computed(() => this.shown()?.rows ?? []);
+  protected readonly full = computed(() => this.shown()?.full ?? false);
+  private readonly fromUser = computed(() => this.shown()?.fromUser ?? false);
   protected readonly openFailed = signal(false);
   protected readonly summary = computed(() => {
     switch (this.status()) {
@@ -120,51 +111,32 @@ export class NearbyListComponent implements OnInit {
   }
 
   private load(area: MapArea): Observable<Outcome> {
-    return defer(() => this.isConnected()).pipe(
-      switchMap((connected) => {
-        if (!connected) return of<Outcome>({ status: 'offline' });
-        const user = this.userPosition()();
-        return this.records.recordsIn(area.bounds).pipe(
-          map((records): Outcome => ({
-            status: 'ready',
-            rows: nearbyRows(records, user ?? area.centre, Date.now()),
-            full: records.length >= NEARBY_LIMIT,
-            fromUser: user !== null,
-          })),
-          // A request cut off by a lost connection is told as being offline, not as a failure.
-          catchError(() =>
-            defer(async (): Promise<Outcome> => ({ status: (await this.isConnected()) ? 'failed' : 'offline' })),
-          ),
-        );
-      }),
-      startWith<Outcome>({ status: 'loading' }),
-    );
-  }
-
-  private async isConnected(): Promise<boolean> {
-    try {
-      return await this.network.isConnected();
-    } catch {
-      return true;
-    }
+    return loadWhenOnline(this.network, () => {
+      const user = this.userPosition()();
+      return this.records.recordsIn(area.bounds).pipe(
+        map((records): Shown => ({
+          rows: nearbyRows(records, user ?? area.centre, Date.now()),
+          full: records.length >= NEARBY_LIMIT,
+          fromUser: user !== null,
+        })),
+      );
+    });
   }
 
   private show(outcome: Outcome): void {
     this.status.set(outcome.status);
     if (outcome.status === 'loading') return;
-    this.rows.set(outcome.status === 'ready' ? outcome.rows : []);
-    this.full.set(outcome.status === 'ready' && outcome.full);
-    this.fromUser.set(outcome.status === 'ready' && outcome.fromUser);
+    this.shown.set(outcome.status === 'ready' ? outcome.value : null);
     void this.refresher?.complete();
     this.refresher = null;
   }
 
   protected refresh(event: RefresherCustomEvent): void {
     this.refresher = event.target;
-    this.reloads.next();
+    this.reload();
   }
 
-  protected retry(): void {
+  protected reload(): void {
     this.reloads.next();
   }
 
@@ -178,7 +150,7 @@ export class NearbyListComponent implements OnInit {
       this.openFailed.set(true);
       return;
     }
-    this.reloads.next();
+    this.reload();
   }
 
   protected close(): void {

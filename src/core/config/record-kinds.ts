@@ -122,10 +122,6 @@ export const RECORD_TYPES_LISTED: readonly RecordType[] = [...RECORD_TYPES].sort
 /** Every kind's survey, for queries that list records of all kinds. */
 export const RECORD_SURVEY_IDS: readonly number[] = RECORD_TYPES.map((type) => RECORD_KINDS[type].surveyId);
 
-export function recordKind(type: RecordType): RecordKind {
-  return RECORD_KINDS[type];
-}
-
 /**
  * The kind of a platform record. Every query names the kinds' surveys, so another one would come
  * only from a platform breaking that; it is shown as a bin, the kind that offers no action on it.

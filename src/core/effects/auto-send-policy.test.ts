@@ -1,20 +1,6 @@
 import { RecordDraft } from '../models/record-draft.model';
 import { AutoSendConditions, backOffDelay, savedRecordsToSend } from './auto-send-policy';
-
-const draft = (uid: number, over: Partial<RecordDraft> = {}): RecordDraft => ({
-  uid,
-  type: 'poop',
-  photo: `${uid}.image`,
-  lat: 51.5,
-  lng: -0.13,
-  date: '2026-12-01T10:00:00.000Z',
-  date_milliseconds: uid,
-  note: null,
-  in_a_bag: false,
-  cleaned_up: null,
-  accuracy: 5,
-  ...over,
-});
+import { draftOf } from '../utils/testing/record-draft.fixture';
 
 const allowed: AutoSendConditions = {
   enabled: true,
@@ -28,7 +14,7 @@ const allowed: AutoSendConditions = {
 };
 
 describe('savedRecordsToSend', () => {
-  const saved = [draft(1, { type: 'bin' }), draft(2), draft(3)];
+  const saved = [draftOf(1, { type: 'bin' }), draftOf(2), draftOf(3)];
 
   it.each<[string, Partial<AutoSendConditions>, number[]]>([
     ['signed in and online: all of them, in order', {}, [1, 2, 3]],
@@ -58,7 +44,7 @@ describe('savedRecordsToSend', () => {
     ['only a latitude', { lng: null }],
     ['no photo', { photo: null }],
   ])('leaves a record with %s for the user to finish', (_, over) => {
-    expect(savedRecordsToSend([draft(1, over), draft(2)], allowed).map((d) => d.uid)).toEqual([2]);
+    expect(savedRecordsToSend([draftOf(1, over), draftOf(2)], allowed).map((d) => d.uid)).toEqual([2]);
   });
 });
 

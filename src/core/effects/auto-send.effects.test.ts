@@ -17,23 +17,9 @@ import { RecordState, initialRecordState } from '../reducers/record.reducer';
 import { initialSettingsState } from '../reducers/settings.reducer';
 import { initialDataState } from '../reducers/data.reducer';
 import { AutoSendEffects, TRIGGER_SETTLE_MS } from './auto-send.effects';
+import { draftOf } from '../utils/testing/record-draft.fixture';
 
-const draft = (uid: number, over: Partial<RecordDraft> = {}): RecordDraft => ({
-  uid,
-  type: 'poop',
-  photo: `${uid}.image`,
-  lat: 51.5,
-  lng: -0.13,
-  date: '2026-12-01T10:00:00.000Z',
-  date_milliseconds: uid,
-  note: null,
-  in_a_bag: false,
-  cleaned_up: null,
-  accuracy: 5,
-  ...over,
-});
-
-const saved = [draft(1), draft(2, { lat: null, lng: null })];
+const saved = [draftOf(1), draftOf(2, { lat: null, lng: null })];
 
 function setup(opts: { signedIn?: boolean; network?: NetworkState; record?: Partial<RecordState> } = {}) {
   const actions = new Subject<Action>();
@@ -129,7 +115,7 @@ describe('AutoSendEffects', () => {
   });
 
   it('leaves the record whose form is open', async () => {
-    const t = setup({ record: { recordDraft: draft(1) } });
+    const t = setup({ record: { recordDraft: draftOf(1) } });
     TestBed.inject(OpenRecordForm).opened();
     await settle();
     expect(t.sent()).toEqual([]);
@@ -142,19 +128,19 @@ describe('AutoSendEffects', () => {
   it('after a failure waits, longer each time, and tries again by itself', async () => {
     const t = setup();
     await settle();
-    t.actions.next(new SendSavedRecordsFailureAction([draft(1)], { statusCode: 0, message: 'offline' }));
+    t.actions.next(new SendSavedRecordsFailureAction([draftOf(1)], { statusCode: 0, message: 'offline' }));
     t.resume.next();
     await settle();
     expect(t.sent()).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(30_000);
     expect(t.sent()).toHaveLength(2);
-    t.actions.next(new SendSavedRecordsFailureAction([draft(1)], { statusCode: 0, message: 'offline' }));
+    t.actions.next(new SendSavedRecordsFailureAction([draftOf(1)], { statusCode: 0, message: 'offline' }));
     await vi.advanceTimersByTimeAsync(30_000 + TRIGGER_SETTLE_MS);
     expect(t.sent()).toHaveLength(2);
     await vi.advanceTimersByTimeAsync(30_000);
     expect(t.sent()).toHaveLength(3);
     // Success starts afresh: the next trigger is acted on at once.
-    t.actions.next(new SendSavedRecordsSuccessAction([draft(1)], [draft(1)]));
+    t.actions.next(new SendSavedRecordsSuccessAction([draftOf(1)], [draftOf(1)]));
     t.resume.next();
     await settle();
     expect(t.sent()).toHaveLength(4);
@@ -164,7 +150,7 @@ describe('AutoSendEffects', () => {
     const t = setup();
     await settle();
     t.loggedIn.next(false);
-    t.actions.next(new SendSavedRecordsFailureAction([draft(1)], { statusCode: 401, message: 'expired' }));
+    t.actions.next(new SendSavedRecordsFailureAction([draftOf(1)], { statusCode: 401, message: 'expired' }));
     await vi.advanceTimersByTimeAsync(60 * 60_000);
     expect(t.sent()).toHaveLength(1);
     t.loggedIn.next(true);

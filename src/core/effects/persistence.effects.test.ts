@@ -18,6 +18,7 @@ import { RecordProvider } from '../providers/record.provider';
 import { AppState, selectHydrated } from '../reducers';
 import { StateWriter } from '../reducers/state-writer';
 import { provideAppStore } from '../../app/store.providers';
+import { draftOf } from '../utils/testing/record-draft.fixture';
 
 /** Device storage that refuses writes as a full browser storage does, or with another error. */
 class RefusingStorage {
@@ -36,19 +37,7 @@ class RefusingStorage {
   }
 }
 
-const draft = (uid: number): RecordDraft => ({
-  uid,
-  type: 'poop',
-  photo: null,
-  lat: 51.5,
-  lng: -0.13,
-  date: '2026-12-01T10:00:00.000Z',
-  date_milliseconds: uid,
-  note: null,
-  in_a_bag: false,
-  cleaned_up: null,
-  accuracy: 5,
-});
+const draft = (uid: number): RecordDraft => draftOf(uid, { photo: null });
 
 async function setup() {
   for (const name of ['log', 'groupCollapsed', 'groupEnd', 'error'] as const) {

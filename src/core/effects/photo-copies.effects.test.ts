@@ -16,21 +16,11 @@ import { RecordDraft } from '../models/record-draft.model';
 import { OrvixPhoto } from '../providers/photo.provider';
 import { AppState, reducers } from '../reducers';
 import { PhotoCopiesEffects } from './photo-copies.effects';
+import { draftOf } from '../utils/testing/record-draft.fixture';
 
 const photo = (n: number) => `file:///data/${n}.image`;
-const draft = (uid: number, photoNo: number | null): RecordDraft => ({
-  uid,
-  type: 'poop',
-  photo: photoNo === null ? null : photo(photoNo),
-  lat: 51.5,
-  lng: -0.13,
-  date: '2026-12-01T10:00:00.000Z',
-  date_milliseconds: uid,
-  note: null,
-  in_a_bag: false,
-  cleaned_up: null,
-  accuracy: 5,
-});
+const draft = (uid: number, photoNo: number | null): RecordDraft =>
+  draftOf(uid, { photo: photoNo === null ? null : photo(photoNo) });
 const created = { id: 1 } as PlatformRecord;
 
 function setup() {

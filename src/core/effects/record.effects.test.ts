@@ -34,6 +34,7 @@ import { OrvixUser } from '../providers/orvix/orvix-user';
 import { RecordProvider } from '../providers/record.provider';
 import { SocialSharingProvider } from '../providers/social-sharing.provider';
 import { RecordEffects } from './record.effects';
+import { draftOf } from '../utils/testing/record-draft.fixture';
 
 const westminster: CouncilContact = {
   key: 'E09000033',
@@ -46,19 +47,8 @@ const westminster: CouncilContact = {
   laId: 'E09000033',
 };
 
-const draft = (uid: number, type: RecordDraft['type'] = 'poop'): RecordDraft => ({
-  uid,
-  type,
-  photo: null,
-  lat: 51.5,
-  lng: -0.13,
-  date: '2026-12-01T10:00:00.000Z',
-  date_milliseconds: 1764583200000,
-  note: null,
-  in_a_bag: false,
-  cleaned_up: null,
-  accuracy: 5,
-});
+const draft = (uid: number, type: RecordDraft['type'] = 'poop'): RecordDraft =>
+  draftOf(uid, { type, photo: null, date_milliseconds: 1764583200000 });
 
 const created = (surveyId: number, boundary: string | null): PlatformRecord => ({
   id: 500,

@@ -6,6 +6,9 @@ import { LngLat } from '../models/map-area.model';
 import { ageWords, recordTime } from './age-words';
 import { distanceAndDirection, distanceMetres } from './distance-words';
 
+/** What either list says when a row's record cannot be read to open its popup. */
+export const OPEN_FAILED_TEXT = 'That record could not be opened. Please try again.';
+
 /** One line of the nearby list: what a sighted user reads off the map, in words. */
 export interface NearbyRow {
   id: number;

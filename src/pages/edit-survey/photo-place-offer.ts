@@ -1,5 +1,5 @@
 import { PhotoPlace } from '../../core/models/photo-place.model';
-import { distanceMetres } from '../../core/utils/distance-metres';
+import { distanceMetres } from '../../core/utils/distance-words';
 import { formatDisplayDate } from './survey-date';
 
 /** "8 m", "120 m", "1.4 km", "23 km". */

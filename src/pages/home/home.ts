@@ -11,7 +11,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import type { ViewWillEnter } from '@ionic/angular/common';
 import { ActionsSubject, Store } from '@ngrx/store';
 import type { Map as MapLibreMap, MapMouseEvent } from 'maplibre-gl';
-import { Subject, filter, map as mapTo, startWith } from 'rxjs';
+import { Subject, filter, map as rxMap, startWith } from 'rxjs';
 import { DataActionTypes, FetchMapPoopTileUrl } from '../../core/actions/data.actions';
 import { config } from '../../core/config/config';
 import { RECORD_KINDS, RECORD_TYPES } from '../../core/config/record-kinds';
@@ -339,7 +339,7 @@ export class HomePage implements OnInit, AfterViewInit, ViewWillEnter {
   async openNearbyList(): Promise<void> {
     const area = this.mapMoves.pipe(
       startWith(undefined),
-      mapTo(() => this.visibleArea()),
+      rxMap(() => this.visibleArea()),
       filter((a): a is MapArea => a !== null),
     );
     const { NearbyListComponent } = await import('../../components/nearby-list/nearby-list.component');
