@@ -109,12 +109,8 @@ async function buildApp(outDir: string, logFile: string): Promise<void> {
     },
     logFile,
   );
-  await run(
-    ng,
-    ['build', '--configuration', 'production,e2e', '--output-path', outDir],
-    { NG_CLI_ANALYTICS: 'false' },
-    logFile,
-  );
+  const { BUILD_ENV } = await import('../scripts/ng-build.mjs');
+  await run(ng, ['build', '--configuration', 'production,e2e', '--output-path', outDir], BUILD_ENV, logFile);
 }
 
 /** Starts the platform process and waits until it answers. */

@@ -77,8 +77,9 @@ if (dev) {
   start('ng serve', bin('ng'), ['serve', '--port', String(appPort), '--host', '127.0.0.1']);
 } else {
   console.log('Building the app (production) into www/ ...');
-  const build = spawnSync(bin('ng'), ['build'], { cwd: root, stdio: 'inherit' });
-  if (build.status !== 0) stop(build.status ?? 1);
+  const { ngBuild } = await import('./ng-build.mjs');
+  const status = ngBuild();
+  if (status !== 0) stop(status);
   else {
     const { compressBuild } = await import('./compress-build.mjs');
     await compressBuild(join(root, 'www'));

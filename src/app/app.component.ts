@@ -1,78 +1,31 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
+import { NavigationEnd, Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { MenuController } from '@ionic/angular/menu-controller';
-import { NavController } from '@ionic/angular/nav-controller';
-import { addIcons } from 'ionicons';
-import { close } from 'ionicons/icons';
-import { config } from '../core/config/config';
-import { BrowserNative } from '../core/providers/native/browser.native';
-import { animationsOptions } from './page-transition';
+import { filter, firstValueFrom } from 'rxjs';
+import { SideMenuComponent } from '../components/side-menu/side-menu.component';
+import { Alerts, Loadings, Toasts } from '../core/providers/overlay-controllers';
+import { afterFirstContentfulPaint, afterNextPaint } from '../core/utils/paint-waits';
 import { StartupSequence } from './startup-sequence';
 import { UpdateNotice } from './update-notice';
-import { Alerts, Loadings, Toasts } from '../core/providers/overlay-controllers';
-import { afterFirstContentfulPaint } from '../core/utils/paint-waits';
-
-/** Id of the side menu; the pages' `ion-menu-button`s open the only menu there is. */
-export const MAIN_MENU_ID = 'main-menu';
-
-/** Pages the side menu can open over the tab shell, by key, as routes of the root stack. */
-export const pages = {
-  version: '/version',
-  about: '/about',
-  account: '/account',
-  settings: '/settings',
-  saved: '/saved',
-} as const;
-
-export type PageKey = keyof typeof pages;
 
 @Component({
   selector: 'app-root',
   templateUrl: 'app.component.html',
-  styleUrl: 'app.component.scss',
-  imports: [
-    IonApp,
-    IonMenu,
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonContent,
-    IonList,
-    IonItem,
-    IonLabel,
-    IonFooter,
-    IonRouterOutlet,
-  ],
+  imports: [IonApp, IonRouterOutlet, SideMenuComponent],
 })
 export class MyApp {
-  private readonly menu = inject(MenuController);
-  private readonly nav = inject(NavController);
-  private readonly browser = inject(BrowserNative);
-
-  protected readonly menuId = MAIN_MENU_ID;
-  readonly animationsOptions = animationsOptions;
+  /**
+   * The side menu (with its list and items) is fetched once the first page has painted: no first
+   * screen shows it, and its menu buttons open it from then on.
+   */
+  protected readonly menuWanted = signal(false);
 
   constructor() {
-    addIcons({ close });
     inject(StartupSequence).run();
     inject(UpdateNotice).watch();
     this.preloadOverlays();
+    this.loadMenuAfterFirstPage();
   }
 
   /**
@@ -84,22 +37,10 @@ export class MyApp {
     void afterFirstContentfulPaint().then(() => controllers.forEach((c) => c.preload()));
   }
 
-  /** Closes the menu, then opens the page of `key` on top of the tabs; an unknown key opens nothing. */
-  async openPage(key: string): Promise<void> {
-    await this.menu.close(MAIN_MENU_ID);
-    if (!Object.hasOwn(pages, key)) return;
-    await this.nav.navigateForward(pages[key as PageKey], this.animationsOptions);
-  }
-
-  protected closeMenu(): Promise<boolean> {
-    return this.menu.close(MAIN_MENU_ID);
-  }
-
-  protected openWebsite(): Promise<void> {
-    return this.browser.open(config.websiteBaseUrl);
-  }
-
-  protected openMakerWebsite(): Promise<void> {
-    return this.browser.open(config.makerWebsiteUrl);
+  private loadMenuAfterFirstPage(): void {
+    const firstPage = inject(Router).events.pipe(filter((e) => e instanceof NavigationEnd));
+    void firstValueFrom(firstPage)
+      .then(afterNextPaint)
+      .then(() => this.menuWanted.set(true));
   }
 }

@@ -13,7 +13,6 @@ import {
   viewChild,
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -28,6 +27,7 @@ import {
 } from '../../core/providers/orvix-geolocator.provider';
 import { generateLocateIconURI, generatePinIconURI } from './orvix-map-icons';
 import { OrvixRasterMapComponent } from './orvix-raster-map.component';
+import { IconComponent } from '../icon/icon.component';
 
 export const KNOWN_POSITION_ZOOM = 16;
 export const FALLBACK_ZOOM = 5;
@@ -69,7 +69,7 @@ function present(v: unknown): boolean {
   selector: 'orvix-map',
   templateUrl: './orvix-map.component.html',
   styleUrl: './orvix-map.component.scss',
-  imports: [OrvixRasterMapComponent, TranslatePipe, IonButton, IonIcon, IonSpinner],
+  imports: [OrvixRasterMapComponent, TranslatePipe, IonButton, IconComponent, IonSpinner],
 })
 export class OrvixMapComponent implements AfterViewInit, OnDestroy {
   private readonly geolocator = inject(OrvixGeolocator);

@@ -2,7 +2,6 @@ import { ChangeDetectionStrategy, Component, computed, inject, input, output } f
 import { AlertController } from '@ionic/angular/alert-controller';
 import { Config } from '@ionic/angular/config';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
@@ -19,6 +18,7 @@ import {
   profileUserTotal,
 } from '../../core/utils/profile-list-item.utils';
 import { ProfileListItemComponent } from '../profile-list-item/profile-list-item.component';
+import { IconComponent } from '../icon/icon.component';
 
 function typedName(values: AlertValues): string {
   const name = typeof values === 'object' && !Array.isArray(values) ? values['displayName'] : undefined;
@@ -35,7 +35,7 @@ const EMPTY_NAME_TOAST = 'Your display name can not be empty! Please try it agai
   selector: 'profile-modal',
   templateUrl: './profile-modal.component.html',
   styleUrl: './profile-modal.component.scss',
-  imports: [ProfileListItemComponent, IonButton, IonIcon],
+  imports: [ProfileListItemComponent, IonButton, IconComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ProfileModalComponent {

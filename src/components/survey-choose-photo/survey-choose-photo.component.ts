@@ -2,8 +2,7 @@ import { Component, inject, input, output } from '@angular/core';
 import { AsyncPipe } from '@angular/common';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { CameraResultType } from '@capacitor/camera';
+import { CameraResultType } from '@capacitor/camera/dist/esm/definitions';
 import { addIcons } from 'ionicons';
 import { camera, images } from 'ionicons/icons';
 import { PhotoPlace } from '../../core/models/photo-place.model';
@@ -12,6 +11,7 @@ import { RecordType } from '../../core/models/record-draft.model';
 import { askAppAlert } from '../../core/utils/app-alert';
 import { OrvixCameraOptions, OrvixPhoto } from '../../core/providers/photo.provider';
 import { OrvixPhotoSrcPipe } from '../../core/providers/photo-src.pipe';
+import { IconComponent } from '../icon/icon.component';
 
 const REMOVE = 'Remove';
 
@@ -20,7 +20,7 @@ const REMOVE = 'Remove';
   selector: 'survey-choose-photo',
   templateUrl: './survey-choose-photo.component.html',
   styleUrl: './survey-choose-photo.component.scss',
-  imports: [IonButton, IonIcon, AsyncPipe, OrvixPhotoSrcPipe],
+  imports: [IonButton, IconComponent, AsyncPipe, OrvixPhotoSrcPipe],
 })
 export class SurveyChoosePhotoComponent {
   private readonly photoService = inject(OrvixPhoto);

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { CameraDirection, CameraResultType, CameraSource, ImageOptions, Photo } from '@capacitor/camera';
+import type { ImageOptions, Photo } from '@capacitor/camera';
+import { CameraDirection, CameraResultType, CameraSource } from '@capacitor/camera/dist/esm/definitions';
 import { config } from '../config/config';
 import { PhotoPlace } from '../models/photo-place.model';
 import { placeFromExif } from '../utils/photo-place';

@@ -1,6 +1,6 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { IonTabs } from '@ionic/angular/ion-tabs';
+import { TabsOutlet } from '../../components/tabs-outlet/tabs-outlet.component';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { AppEvents } from '../../core/providers/app-events.provider';
 import { PlatformNative } from '../../core/providers/native/platform.native';
@@ -12,7 +12,7 @@ const log: string[] = [];
 @Component({
   selector: 'stub-tabs',
   template: '',
-  providers: [{ provide: IonTabs, useExisting: StubTabs }],
+  providers: [{ provide: TabsOutlet, useExisting: StubTabs }],
 })
 class StubTabs {
   selected: string | undefined;

@@ -1,14 +1,14 @@
 import { Component, inject, viewChild } from '@angular/core';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
-import { IonTabs } from '@ionic/angular/ion-tabs';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
+import { TabsOutlet } from '../../components/tabs-outlet/tabs-outlet.component';
 import { AppEvents } from '../../core/providers/app-events.provider';
 import { PlatformNative } from '../../core/providers/native/platform.native';
+import { IconComponent } from '../../components/icon/icon.component';
 
 const MAP_TAB = 'home';
 
@@ -17,12 +17,12 @@ const MAP_TAB = 'home';
   selector: 'page-tabs',
   templateUrl: 'tabs.html',
   styleUrl: 'tabs.scss',
-  imports: [IonTabs, IonTabBar, IonTabButton, IonLabel, IonIcon],
+  imports: [TabsOutlet, IonTabBar, IonTabButton, IonLabel, IconComponent],
 })
 export class TabsPage {
   private readonly events = inject(AppEvents);
   private readonly modals = inject(ModalController);
-  private readonly tabs = viewChild.required(IonTabs);
+  private readonly tabs = viewChild.required(TabsOutlet);
 
   /** iPhones of 375 by 812 points keep the add button clear of the home indicator. */
   readonly iphoneX: boolean;

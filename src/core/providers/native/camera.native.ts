@@ -1,5 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import { Camera, CameraSource, ImageOptions, Photo } from '@capacitor/camera';
+import type { ImageOptions, Photo } from '@capacitor/camera';
+// The enums alone: the plugin itself, with its web part, is fetched when a photo is first taken.
+import { CameraSource } from '@capacitor/camera/dist/esm/definitions';
 import { PlatformNative } from './platform.native';
 
 /** Whether the browser reports a camera; asking does not prompt for permission. */
@@ -19,6 +21,7 @@ export class CameraNative {
   private cameraView: Promise<boolean> | null = null;
 
   async getPhoto(options: ImageOptions): Promise<Photo> {
+    const { Camera } = await import('@capacitor/camera');
     if (this.platform.isNativePlatform() || options.source !== CameraSource.Camera) return Camera.getPhoto(options);
     const live = (await browserHasCamera()) && (await this.loadCameraView());
     return Camera.getPhoto(live ? options : { ...options, webUseInput: true });
