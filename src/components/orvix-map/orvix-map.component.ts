@@ -16,7 +16,6 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { close, refresh } from 'ionicons/icons';
 import * as L from 'leaflet';
 import { Subscription } from 'rxjs';
 import {
@@ -28,6 +27,7 @@ import {
 import { generateLocateIconURI, generatePinIconURI } from './orvix-map-icons';
 import { OrvixRasterMapComponent } from './orvix-raster-map.component';
 import { IconComponent } from '../icon/icon.component';
+import { close, refresh } from '../../core/config/shell-icons';
 
 export const KNOWN_POSITION_ZOOM = 16;
 export const FALLBACK_ZOOM = 5;
