@@ -1,7 +1,6 @@
 import {
   ApplicationConfig,
   ErrorHandler,
-  isDevMode,
   provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
@@ -9,10 +8,8 @@ import {
 import { provideHttpClient } from '@angular/common/http';
 import { RouteReuseStrategy, provideRouter } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideServiceWorker } from '@angular/service-worker';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
-import { PlatformNative } from '../core/providers/native/platform.native';
 import { keepRootVisibleAfterDialogs } from '../core/utils/overlay-root-guard';
 import { AppErrorHandler } from './app-error-handler';
 import { provideIonic } from './ionic.providers';
@@ -36,11 +33,5 @@ export const appConfig: ApplicationConfig = {
       loader: provideTranslateHttpLoader({ prefix: 'assets/i18n/', suffix: '.json' }),
     }),
     provideAppStore(),
-    // Offline start and installation for browser users; inside the native app the files are local already.
-    provideServiceWorker('ngsw-worker.js', {
-      enabled: !isDevMode() && !new PlatformNative().isNativePlatform(),
-      // After the first screen has settled, so that the worker's downloads never compete with it.
-      registrationStrategy: 'registerWhenStable:5000',
-    }),
   ],
 };

@@ -1,16 +1,40 @@
-import { Injectable, inject } from '@angular/core';
-import { SwUpdate, VersionReadyEvent } from '@angular/service-worker';
-import { EMPTY, Observable, filter, map } from 'rxjs';
+import {
+  APP_INITIALIZER,
+  EnvironmentInjector,
+  Injectable,
+  createEnvironmentInjector,
+  inject,
+  isDevMode,
+  runInInjectionContext,
+} from '@angular/core';
+import type { SwUpdate, VersionReadyEvent } from '@angular/service-worker';
+import { EMPTY, Observable, filter, from, map, switchMap } from 'rxjs';
+import { afterFirstContentfulPaint } from '../utils/paint-waits';
+import { PlatformNative } from './native/platform.native';
 
-/** New versions of the web app that its service worker has fetched and can switch to. */
+const WORKER_SCRIPT = 'ngsw-worker.js';
+
+/**
+ * The web app's service worker (offline start, installation) and the new versions it fetches. The
+ * worker and its client are set up once the first screen has painted, so neither the client's code
+ * nor the worker's downloads compete with it; inside the native app the files are local already.
+ */
 @Injectable({ providedIn: 'root' })
 export class AppUpdateProvider {
-  private readonly updates = inject(SwUpdate);
+  private readonly injector = inject(EnvironmentInjector);
+  private readonly platform = inject(PlatformNative);
+  private worker: Promise<SwUpdate | null> | null = null;
+
+  /** Registers the service worker, where the app runs as a web app; resolves with its update client. */
+  start(): Promise<SwUpdate | null> {
+    this.worker ??= this.register();
+    return this.worker;
+  }
 
   /** Emits once for every new version that is ready; never in the native app or without a service worker. */
   versionReady(): Observable<string> {
-    if (!this.updates.isEnabled) return EMPTY;
-    return this.updates.versionUpdates.pipe(
+    return from(this.start()).pipe(
+      switchMap((updates) => (updates?.isEnabled ? updates.versionUpdates : EMPTY)),
       filter((event): event is VersionReadyEvent => event.type === 'VERSION_READY'),
       map((event) => event.latestVersion.hash),
     );
@@ -18,7 +42,20 @@ export class AppUpdateProvider {
 
   /** Switches to the newest version and reloads the page so that every file comes from it. */
   async activateAndReload(): Promise<void> {
-    await this.updates.activateUpdate();
+    await (await this.start())?.activateUpdate();
     document.location.reload();
+  }
+
+  private async register(): Promise<SwUpdate | null> {
+    if (isDevMode() || this.platform.isNativePlatform() || !('serviceWorker' in navigator)) return null;
+    await afterFirstContentfulPaint();
+    const { SwUpdate, provideServiceWorker } = await import('@angular/service-worker');
+    const worker = createEnvironmentInjector(
+      [provideServiceWorker(WORKER_SCRIPT, { registrationStrategy: 'registerImmediately' })],
+      this.injector,
+    );
+    // Start-up steps of a child injector do not run by themselves; the worker's registers it.
+    for (const step of worker.get(APP_INITIALIZER, [], { self: true })) runInInjectionContext(worker, step);
+    return worker.get(SwUpdate);
   }
 }
