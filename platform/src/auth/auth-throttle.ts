@@ -58,9 +58,9 @@ export class AuthThrottle {
 }
 
 function refuseWhenExceeded(reply: FastifyReply, results: LimitResult[]): void {
-  const exceeded = results.filter((r) => !r.isAllowed && r.isExceeded);
+  const exceeded = results.filter((r): r is Extract<LimitResult, { isAllowed: false }> => !r.isAllowed && r.isExceeded);
   if (exceeded.length === 0) return;
-  const wait = Math.max(1, ...exceeded.map((r) => (r.isAllowed ? 0 : r.ttlInSeconds)));
+  const wait = Math.max(1, ...exceeded.map((r) => r.ttlInSeconds));
   reply.header('Retry-After', String(wait));
   const minutes = Math.ceil(wait / 60);
   throw new PlatformError(
