@@ -22,7 +22,7 @@ import { BrowserNative } from '../core/providers/native/browser.native';
 import { animationsOptions } from './page-transition';
 import { StartupSequence } from './startup-sequence';
 import { UpdateNotice } from './update-notice';
-import { Alerts, Loadings, Toasts } from '../core/providers/overlay-controllers';
+import { Alerts, Loadings, Modals, Toasts } from '../core/providers/overlay-controllers';
 import { afterFirstContentfulPaint } from '../core/utils/paint-waits';
 
 /** Id of the side menu; the pages' `ion-menu-button`s open the only menu there is. */
@@ -76,11 +76,11 @@ export class MyApp {
   }
 
   /**
-   * Alerts, toasts and spinners are fetched after the first screen has painted rather than with it;
+   * Alerts, toasts, spinners and modals are fetched after the first screen has painted rather than with it;
    * fetched then, not on first use, they are there when someone saves a record with no signal.
    */
   private preloadOverlays(): void {
-    const controllers = [inject(Alerts), inject(Toasts), inject(Loadings)];
+    const controllers = [inject(Alerts), inject(Toasts), inject(Loadings), inject(Modals)];
     void afterFirstContentfulPaint().then(() => controllers.forEach((c) => c.preload()));
   }
 
