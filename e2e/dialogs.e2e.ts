@@ -243,3 +243,21 @@ test('a leaderboard entry opens a profile named after its user', async ({ page, 
   await profile.getByRole('button', { name: 'Close' }).click();
   await expect(profile).toHaveCount(0);
 });
+
+test('once the app has painted, a dialog opens with no network', async ({ page, context, openApp }) => {
+  await openApp('/tabs/stats');
+  const first = page.locator('page-stats leaderboard-item').first();
+  await expect(first).toBeVisible();
+  const name = (await first.locator('.name').textContent())?.trim() ?? '';
+  // What the app fetches after its first paint has arrived; nothing has opened a dialog yet.
+  await page.waitForLoadState('networkidle');
+  await context.setOffline(true);
+  await first.click();
+  // Its figures need the network; the dialog itself does not.
+  const named = page.getByRole('dialog', { name: `Profile of ${name}`, exact: true });
+  await expect(named).toBeVisible();
+  const profile = page.locator('ion-modal').filter({ has: named });
+  await profile.getByRole('button', { name: 'Close' }).click();
+  await expect(profile).toHaveCount(0);
+  await context.setOffline(false);
+});

@@ -4,7 +4,7 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { filter, firstValueFrom } from 'rxjs';
 import { SideMenuComponent } from '../components/side-menu/side-menu.component';
-import { Alerts, Loadings, Toasts } from '../core/providers/overlay-controllers';
+import { Alerts, Loadings, Modals, Toasts } from '../core/providers/overlay-controllers';
 import { afterFirstContentfulPaint, afterNextPaint } from '../core/utils/paint-waits';
 import { StartupSequence } from './startup-sequence';
 import { UpdateNotice } from './update-notice';
@@ -29,11 +29,11 @@ export class MyApp {
   }
 
   /**
-   * Alerts, toasts and spinners are fetched after the first screen has painted rather than with it;
+   * Alerts, toasts, spinners and modals are fetched after the first screen has painted rather than with it;
    * fetched then, not on first use, they are there when someone saves a record with no signal.
    */
   private preloadOverlays(): void {
-    const controllers = [inject(Alerts), inject(Toasts), inject(Loadings)];
+    const controllers = [inject(Alerts), inject(Toasts), inject(Loadings), inject(Modals)];
     void afterFirstContentfulPaint().then(() => controllers.forEach((c) => c.preload()));
   }
 

@@ -1,7 +1,6 @@
 import { DOCUMENT } from '@angular/common';
 import { EnvironmentProviders, inject, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
 import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { type IonicConfig, initialize } from '@ionic/core/components';
 
 /** Angular-side switches Ionic reads from the same config (as `provideIonicAngular` takes them). */
@@ -11,8 +10,9 @@ interface IonicAngularFeatures {
 }
 
 /**
- * Ionic's set-up as `provideIonicAngular` makes it, less its popover controller: providing that puts
- * the popover (some 26 kB) into the start-up bundle, and no screen of the app opens one.
+ * Ionic's set-up as `provideIonicAngular` makes it, less its overlay controllers: providing them puts
+ * their overlays into the start-up bundle (the modal alone is some 43 kB). No screen opens a
+ * popover, and modals come through `Modals`, which fetches its controller on first use.
  */
 export function provideIonic(config: IonicConfig & IonicAngularFeatures): EnvironmentProviders {
   return makeEnvironmentProviders([
@@ -24,6 +24,5 @@ export function provideIonic(config: IonicConfig & IonicAngularFeatures): Enviro
     }),
     provideComponentInputBinding(),
     AngularDelegate,
-    ModalController,
   ]);
 }

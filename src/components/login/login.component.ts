@@ -15,7 +15,6 @@ import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack, close, helpCircleOutline, logoApple, logoFacebook, logoGoogle, mail } from 'ionicons/icons';
@@ -30,6 +29,7 @@ import { OrvixConfig } from '../../core/providers/orvix/orvix-config';
 import { isOrvixError } from '../../core/providers/orvix/orvix-error';
 import { OrvixUser } from '../../core/providers/orvix/orvix-user';
 import { presentAppAlert } from '../../core/utils/app-alert';
+import { Modals } from '../../core/providers/overlay-controllers';
 
 /** The dialog's steps: choosing a method, e-mail sign-in, sign-up, confirming a username, a forgotten password. */
 export type LoginState = 'methods' | 'email' | 'signup' | 'username' | 'forgotPassword';
@@ -70,7 +70,7 @@ export class OrvixLoginComponent {
   private readonly auth = inject(ORVIX_AUTH);
   private readonly user = inject(OrvixUser);
   private readonly orvixConfig = inject(OrvixConfig);
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(Modals);
   private readonly alerts = inject(AlertController);
   private readonly translate = inject(TranslateService);
   private readonly browser = inject(BrowserNative);

@@ -3,7 +3,6 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { Config } from '@ionic/angular/config';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { Observable, of } from 'rxjs';
 import { config } from '../../core/config/config';
 import { RECORD_KINDS, RecordKind, recordTypeOfSurvey } from '../../core/config/record-kinds';
@@ -16,6 +15,7 @@ import { SocialSharingProvider } from '../../core/providers/social-sharing.provi
 import { createAppAlert, presentAppAlert } from '../../core/utils/app-alert';
 import { sendWithSpinner } from '../../core/utils/send-with-spinner';
 import { ProfileModalComponent } from '../profile-modal/profile-modal.component';
+import { Modals } from '../../core/providers/overlay-controllers';
 
 export const SHARE_TITLE = "I'm using Muckwatch";
 export const SHARE_TEXT =
@@ -77,7 +77,7 @@ export class MapRecordModalComponent implements OnInit {
   readonly cleanUp = input<(recordId: number) => void>(() => undefined);
   readonly cleanedSubmitting = input<Observable<boolean> | null>(null);
 
-  private readonly modalCtrl = inject(ModalController);
+  private readonly modalCtrl = inject(Modals);
   private readonly alertCtrl = inject(AlertController);
   private readonly loadingCtrl = inject(LoadingController);
   private readonly dialogs = inject(AppDialogs);

@@ -1,5 +1,4 @@
 import { Injectable, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { Store } from '@ngrx/store';
 import { FetchBinLeaderboard, FetchCleanedPoopLeaderboard, FetchPoopLeaderboard } from '../actions/data.actions';
 import { SubmitAgreements, UpdateLoginNoticeShown, UpdatePrivacySettingsAction } from '../actions/settings.actions';
@@ -9,6 +8,7 @@ import { AppState, selectSettings } from '../reducers';
 import { AppEvents } from './app-events.provider';
 import { ORVIX_AUTH } from './auth.provider';
 import { OrvixUser } from './orvix/orvix-user';
+import { Modals } from './overlay-controllers';
 
 /**
  * Opens the app's shared dialogs: sign-in with the data-policy gate behind it, and sharing a sent
@@ -17,7 +17,7 @@ import { OrvixUser } from './orvix/orvix-user';
  */
 @Injectable({ providedIn: 'root' })
 export class AppDialogs {
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(Modals);
   private readonly store = inject<Store<AppState>>(Store);
   private readonly auth = inject(ORVIX_AUTH);
   private readonly user = inject(OrvixUser);

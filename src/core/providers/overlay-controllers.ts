@@ -1,4 +1,13 @@
-import { Injectable, Injector, Type, inject } from '@angular/core';
+import {
+  DestroyRef,
+  EnvironmentInjector,
+  Injectable,
+  Injector,
+  Type,
+  createEnvironmentInjector,
+  inject,
+} from '@angular/core';
+import type { ModalOptions } from '@ionic/angular/common';
 import type { AlertOptions, LoadingOptions, ToastOptions } from '@ionic/core/components';
 
 interface OverlayController<Options, Overlay> {
@@ -13,14 +22,19 @@ interface OverlayController<Options, Overlay> {
  * controller itself still comes from the injector, so whatever provides it (a test, say) is used.
  */
 abstract class LazyOverlayController<Options, Overlay> implements OverlayController<Options, Overlay> {
-  private readonly injector = inject(Injector);
+  protected readonly injector = inject(Injector);
   private controller: Promise<OverlayController<Options, Overlay>> | null = null;
 
   protected abstract load(): Promise<Type<OverlayController<Options, Overlay>>>;
 
+  /** The controller from the injector, which makes there those Ionic provides in the root. */
+  protected instance(type: Type<OverlayController<Options, Overlay>>): OverlayController<Options, Overlay> {
+    return this.injector.get(type);
+  }
+
   private get(): Promise<OverlayController<Options, Overlay>> {
     this.controller ??= this.load().then(
-      (type) => this.injector.get(type),
+      (type) => this.instance(type),
       (e: unknown) => {
         // A chunk that failed to arrive may arrive on the next try.
         this.controller = null;
@@ -39,8 +53,9 @@ abstract class LazyOverlayController<Options, Overlay> implements OverlayControl
     return (await this.get()).create(options);
   }
 
-  async dismiss(data?: unknown, role?: string, id?: string): Promise<boolean> {
-    return (await this.get()).dismiss(data, role, id);
+  /** Hands on only the arguments given, as a direct call on the controller would. */
+  async dismiss(...args: [data?: unknown, role?: string, id?: string]): Promise<boolean> {
+    return (await this.get()).dismiss(...args);
   }
 
   async getTop(): Promise<Overlay | undefined> {
@@ -66,5 +81,27 @@ export class Toasts extends LazyOverlayController<ToastOptions, HTMLIonToastElem
 export class Loadings extends LazyOverlayController<LoadingOptions, HTMLIonLoadingElement> {
   protected load() {
     return import('@ionic/angular/loading-controller').then((m) => m.LoadingController);
+  }
+}
+
+@Injectable({ providedIn: 'root' })
+export class Modals extends LazyOverlayController<ModalOptions, HTMLIonModalElement> {
+  private readonly environment = inject(EnvironmentInjector);
+  private readonly destroyRef = inject(DestroyRef);
+
+  protected load() {
+    return import('@ionic/angular/modal-controller').then((m) => m.ModalController);
+  }
+
+  /**
+   * Ionic leaves the modal controller to the app's providers rather than the root; when none is
+   * provided, it lives in an injector of its own under the app's, so modals still see every service.
+   */
+  protected override instance(type: Type<OverlayController<ModalOptions, HTMLIonModalElement>>) {
+    const provided = this.injector.get(type, null);
+    if (provided) return provided;
+    const own = createEnvironmentInjector([type], this.environment);
+    this.destroyRef.onDestroy(() => own.destroy());
+    return own.get(type);
   }
 }

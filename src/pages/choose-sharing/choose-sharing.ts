@@ -7,7 +7,6 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { Store } from '@ngrx/store';
 import { addIcons } from 'ionicons';
 import { arrowBack, logoFacebook, logoTwitter, mailOutline } from 'ionicons/icons';
@@ -22,6 +21,7 @@ import {
 } from '../../core/providers/social-sharing.provider';
 import { AppState, selectSettings, selectSharingTexts } from '../../core/reducers';
 import { presentAppAlert } from '../../core/utils/app-alert';
+import { Modals } from '../../core/providers/overlay-controllers';
 
 /** Offered after a fouling record was sent: share it with the council of its area. */
 @Component({
@@ -34,7 +34,7 @@ export class ChooseSharingPage implements OnDestroy {
   private readonly store = inject<Store<AppState>>(Store);
   private readonly sharing = inject(SocialSharingProvider);
   private readonly alerts = inject(AlertController);
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(Modals);
   private readonly events = inject(AppEvents);
   private readonly settings = this.store.selectSignal(selectSettings);
   private readonly sharingTexts = this.store.selectSignal(selectSharingTexts);

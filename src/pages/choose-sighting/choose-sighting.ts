@@ -6,7 +6,6 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { Store } from '@ngrx/store';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
@@ -14,6 +13,7 @@ import { StartRecordAction } from '../../core/actions/record.actions';
 import { RECORD_KINDS, RECORD_TYPES_LISTED } from '../../core/config/record-kinds';
 import { RecordType } from '../../core/models/record-draft.model';
 import { EditSurveyPage } from '../edit-survey/edit-survey';
+import { Modals } from '../../core/providers/overlay-controllers';
 
 /** Asks what to record — a bin or dog fouling — and starts that record. */
 @Component({
@@ -24,7 +24,7 @@ import { EditSurveyPage } from '../edit-survey/edit-survey';
 })
 export class ChooseSightingPage {
   private readonly store = inject(Store);
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(Modals);
 
   /** One panel per kind, bins first. */
   protected readonly kinds = RECORD_TYPES_LISTED.map((type) => ({ type, ...RECORD_KINDS[type] }));

@@ -64,7 +64,7 @@ describe('DataPolicyPage', () => {
     expect(submit().disabled).toBe(true);
     await tick('.policy-contact', true);
     submit().click();
-    expect(modals.dismiss).toHaveBeenCalledWith({ dataUseConsent: true, contactConsent: true });
+    await vi.waitFor(() => expect(modals.dismiss).toHaveBeenCalledWith({ dataUseConsent: true, contactConsent: true }));
     expect(root.querySelector('a[href^="mailto:"]')?.getAttribute('href')).toMatch(
       /^mailto:[^?]+@[^?]+\?subject=Muckwatch$/,
     );

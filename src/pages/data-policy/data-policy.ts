@@ -8,11 +8,11 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { config } from '../../core/config/config';
 import { OrvixConfig } from '../../core/providers/orvix/orvix-config';
+import { Modals } from '../../core/providers/overlay-controllers';
 
 /** The page's answer; anything but both true counts as a refusal. */
 export interface DataPolicyAnswer {
@@ -28,7 +28,7 @@ export interface DataPolicyAnswer {
   imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonCheckbox, IonFooter],
 })
 export class DataPolicyPage {
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(Modals);
 
   protected readonly platformUrl = inject(OrvixConfig).publicUrl;
   protected readonly contactEmail = config.contactEmail;

@@ -201,7 +201,7 @@ describe('EditSurveyPage', () => {
     expect(t.state().record.poopPending).toHaveLength(1);
     await t.page.cancelSurveyConfirm();
     await vi.waitFor(() => expect(t.state().record.poopPending).toHaveLength(0));
-    expect(t.modals.dismiss).toHaveBeenCalled();
+    await vi.waitFor(() => expect(t.modals.dismiss).toHaveBeenCalled());
   });
 
   it('signed out, "Log in" opens the sign-in dialog and keeps the form, never submitting', async () => {

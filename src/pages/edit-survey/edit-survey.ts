@@ -22,7 +22,6 @@ import { IonModal } from '@ionic/angular/ion-modal';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { ActionsSubject, Store } from '@ngrx/store';
 import { addIcons } from 'ionicons';
 import { chevronDown, chevronUp, close } from 'ionicons/icons';
@@ -59,6 +58,7 @@ import { AppState, selectIsSubmitting, selectRecordDraft, selectSettings } from 
 import { describePhotoPlace } from './photo-place-offer';
 import { formatDisplayDate, fromPickerValue, toPickerValue } from './survey-date';
 import { isUntouched, stepValidation } from './survey-steps';
+import { Modals } from '../../core/providers/overlay-controllers';
 
 export type AccuracyRating = 'Good' | 'Average' | 'Poor';
 
@@ -99,7 +99,7 @@ export class EditSurveyPage implements OnInit, AfterViewInit, OnDestroy {
   private readonly actions = inject(ActionsSubject);
   private readonly alerts = inject(AlertController);
   private readonly loading = inject(LoadingController);
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(Modals);
   private readonly app = inject(AppNative);
   private readonly events = inject(AppEvents);
   private readonly user = inject(OrvixUser);

@@ -1,18 +1,18 @@
 import { Injectable, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { Store } from '@ngrx/store';
 import { CleanUpPoop } from '../../core/actions/record.actions';
 import { RECORD_KINDS, recordTypeOfSurvey } from '../../core/config/record-kinds';
 import { ProfileBoardFreshnessProvider } from '../../core/providers/profile-board-freshness.provider';
 import { RecordProvider } from '../../core/providers/record.provider';
 import { AppState, selectCleanedSubmitting } from '../../core/reducers';
+import { Modals } from '../../core/providers/overlay-controllers';
 
 /** The card of one record over the map, opened alike from the map, the nearby list and "My records". */
 @Injectable({ providedIn: 'root' })
 export class RecordPopup {
   private readonly store = inject<Store<AppState>>(Store);
   private readonly records = inject(RecordProvider);
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(Modals);
   private readonly boardFreshness = inject(ProfileBoardFreshnessProvider);
 
   /** Reads the record and opens its popup; fails when the record cannot be read. */

@@ -12,7 +12,6 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { Store } from '@ngrx/store';
 import { addIcons } from 'ionicons';
 import { chevronForward } from 'ionicons/icons';
@@ -29,6 +28,7 @@ import { presentAppAlert } from '../../core/utils/app-alert';
 import { sendWithSpinner } from '../../core/utils/send-with-spinner';
 import { EditSurveyPage } from '../edit-survey/edit-survey';
 import { formatPendingDate, formatPendingLocation } from './pending-record-format';
+import { Modals } from '../../core/providers/overlay-controllers';
 
 export interface PendingRow {
   record: RecordDraft;
@@ -77,7 +77,7 @@ export class PendingRecordsPage {
   private readonly user = inject(OrvixUser);
   private readonly alerts = inject(AlertController);
   private readonly loadings = inject(LoadingController);
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(Modals);
   private readonly events = inject(AppEvents);
   private readonly recordState = this.store.selectSignal(selectRecord);
 

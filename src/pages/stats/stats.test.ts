@@ -154,14 +154,16 @@ describe('StatsPage', () => {
     t.sent.length = 0;
     (t.el.querySelectorAll('leaderboard-item ion-item')[2] as HTMLElement).click();
     await t.render();
-    expect(t.opened).toEqual([
-      {
-        component: ProfileModalComponent,
-        componentProps: { userId: 3 },
-        cssClass: 'popup-modal',
-        htmlAttributes: { 'aria-label': 'Profile of Cat' },
-      },
-    ]);
+    await vi.waitFor(() =>
+      expect(t.opened).toEqual([
+        {
+          component: ProfileModalComponent,
+          componentProps: { userId: 3 },
+          cssClass: 'popup-modal',
+          htmlAttributes: { 'aria-label': 'Profile of Cat' },
+        },
+      ]),
+    );
     expect(t.sent).toEqual([new FetchCleanedPoopLeaderboard(), new FetchPoopLeaderboard()]);
   });
 });

@@ -7,7 +7,6 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { Action, Store } from '@ngrx/store';
 import { FetchCleanedPoopTimedLeaderboard, FetchPoopTimedLeaderboard } from '../../core/actions/data.actions';
 import { LeaderboardReply, LeaderboardTimeFrame, LeaderboardType } from '../../core/models/leaderboard.model';
@@ -16,6 +15,7 @@ import { selectData } from '../../core/reducers';
 import { DataState } from '../../core/reducers/data.reducer';
 import { LeaderboardItemComponent } from '../../components/leaderboard-item/leaderboard-item.component';
 import { ProfileModalComponent } from '../../components/profile-modal/profile-modal.component';
+import { Modals } from '../../core/providers/overlay-controllers';
 
 interface TimedBoard {
   request: (timeFrame: LeaderboardTimeFrame) => Action;
@@ -53,7 +53,7 @@ interface Choice<T> {
 })
 export class StatsPage {
   private readonly store = inject(Store);
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(Modals);
   private readonly boardFreshness = inject(ProfileBoardFreshnessProvider);
   private readonly data = this.store.selectSignal(selectData);
 

@@ -2,13 +2,13 @@ import { Component, inject, viewChild } from '@angular/core';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { TabsOutlet } from '../../components/tabs-outlet/tabs-outlet.component';
 import { add } from '../../core/config/shell-icons';
 import { AppEvents } from '../../core/providers/app-events.provider';
 import { PlatformNative } from '../../core/providers/native/platform.native';
 import { IconComponent } from '../../components/icon/icon.component';
+import { Modals } from '../../core/providers/overlay-controllers';
 
 const MAP_TAB = 'home';
 
@@ -21,7 +21,7 @@ const MAP_TAB = 'home';
 })
 export class TabsPage {
   private readonly events = inject(AppEvents);
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(Modals);
   private readonly tabs = viewChild.required(TabsOutlet);
 
   /** iPhones of 375 by 812 points keep the add button clear of the home indicator. */
