@@ -32,6 +32,16 @@ async function shownBoard(page: Page): Promise<string[]> {
   );
 }
 
+/** Draws every part of the shown board, as scrolling to its end does. */
+async function showWholeBoard(page: Page, total?: number): Promise<void> {
+  const more = statsPage(page).locator('show-more ion-button');
+  await expect(async () => {
+    if ((await more.count()) > 0) await more.scrollIntoViewIfNeeded({ timeout: 1000 });
+    await expect(more).toHaveCount(0, { timeout: 1000 });
+  }).toPass();
+  if (total !== undefined) await expect(entries(page)).toHaveCount(total);
+}
+
 async function chooseFrame(page: Page, label: 'week' | 'month' | 'year'): Promise<string[]> {
   await statsPage(page).locator('.time-choices ion-button', { hasText: label }).click();
   await expect(statsPage(page).locator('.time-choices .active')).toHaveText(label);
@@ -56,12 +66,38 @@ test.describe('leaderboards', () => {
     await expect(entries(page).nth(3).locator('.has-circle')).toHaveText('4');
 
     await statsPage(page).locator('.type-choices ion-button', { hasText: 'cleaned' }).click();
-    const cleanedYear = await shownBoard(page);
-    expect(cleanedYear).not.toEqual(year);
     await expect(entries(page).first().locator('.count img')).toHaveAttribute(
       'src',
       'assets/imgs/happy_poop_final.svg',
     );
+    const cleanedYear = await shownBoard(page);
+    expect(cleanedYear).not.toEqual(year);
+  });
+
+  test('a long board is drawn in parts that scrolling or the keyboard reach, to its last entry', async ({
+    page,
+    openApp,
+    expectNoA11yViolations,
+  }) => {
+    await openApp('/tabs/stats');
+    await shownBoard(page);
+    // The year board of fouling: the one reply of the run that names a period and survey 51.
+    const reply = page.waitForResponse((r) => /surveyIds: 51, from:/.test(r.request().postData() ?? ''));
+    await chooseFrame(page, 'year');
+    const total = ((await (await reply).json()) as { data: { project: { leaderboard: unknown[] } } }).data.project
+      .leaderboard.length;
+    expect(total).toBeGreaterThan(12);
+    await expect(entries(page)).toHaveCount(12);
+    const more = statsPage(page).locator('show-more ion-button');
+    await expect(more).toHaveText(`Show ${Math.min(24, total - 12)} more`);
+    await expectNoA11yViolations(page, { include: ['page-stats'] });
+
+    // From the keyboard: reaching the button adds the next part, and the focus goes on to its first entry.
+    await more.locator('button').focus();
+    await expect(entries(page).nth(12)).toBeFocused();
+    // By scrolling: each part that comes into view brings the next.
+    await showWholeBoard(page, total);
+    await expect(entries(page).last().locator('.rank-number')).toBeVisible();
   });
 
   test("an entry opens that user's profile popup", async ({ signIn, page, openApp, expectNoA11yViolations }) => {
@@ -133,7 +169,9 @@ test.describe('account', () => {
 
     await page.locator('ion-tab-button', { hasText: 'leaders' }).click();
     await expect(statsPage(page)).toBeVisible();
-    expect(await chooseFrame(page, 'week')).toContain(`${newName} 1`);
+    await chooseFrame(page, 'week');
+    await showWholeBoard(page);
+    expect(await shownBoard(page)).toContain(`${newName} 1`);
 
     await page.locator('ion-tab-button', { hasText: 'account' }).click();
     await account.locator('.log-button').click();

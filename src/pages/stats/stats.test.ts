@@ -17,7 +17,7 @@ import {
 import { LeaderboardReply, LeaderboardTimeFrame } from '../../core/models/leaderboard.model';
 import { reducers } from '../../core/reducers';
 import { ProfileModalComponent } from '../../components/profile-modal/profile-modal.component';
-import { StatsPage } from './stats';
+import { FIRST_ROWS, MORE_ROWS, StatsPage } from './stats';
 
 const board = (...rows: [id: number, name: string, position: number, count: number][]): LeaderboardReply => ({
   userCount: 10,
@@ -165,5 +165,33 @@ describe('StatsPage', () => {
       ]),
     );
     expect(t.sent).toEqual([new FetchCleanedPoopLeaderboard(), new FetchPoopLeaderboard()]);
+  });
+
+  it('draws a long board in parts, handing the focus to the first new entry, and starts again for a new list', async () => {
+    const t = setup();
+    const total = FIRST_ROWS + MORE_ROWS + 4;
+    const long = board(
+      ...Array.from({ length: total }, (_, i): [number, string, number, number] => [i + 1, `U${i + 1}`, i + 1, 1]),
+    );
+    t.dispatch(new FetchPoopTimedLeaderboardSuccess(long));
+    t.dispatch(new FetchCleanedPoopTimedLeaderboardSuccess(weekCleaned));
+    await t.render();
+    const more = () => t.el.querySelector('show-more ion-button') as HTMLElement | null;
+    expect(t.names()).toHaveLength(FIRST_ROWS);
+    expect(more()?.textContent?.trim()).toBe(`Show ${MORE_ROWS} more`);
+
+    more()?.click();
+    await t.render();
+    expect(t.names()).toHaveLength(FIRST_ROWS + MORE_ROWS);
+    expect(document.activeElement?.querySelector('.name')?.textContent?.trim()).toBe(`U${FIRST_ROWS + 1}`);
+    expect(more()?.textContent?.trim()).toBe('Show 4 more');
+    more()?.click();
+    await t.render();
+    expect(t.names()).toEqual(long.leaderboard.map((e) => e.user.displayName));
+    expect(more()).toBeNull();
+
+    await t.tap('cleaned');
+    await t.tap('poop');
+    expect(t.names()).toHaveLength(FIRST_ROWS);
   });
 });

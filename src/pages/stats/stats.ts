@@ -1,4 +1,14 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  Injector,
+  afterNextRender,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -16,6 +26,8 @@ import { DataState } from '../../core/reducers/data.reducer';
 import { LeaderboardItemComponent } from '../../components/leaderboard-item/leaderboard-item.component';
 import { ProfileModalComponent } from '../../components/profile-modal/profile-modal.component';
 import { Modals } from '../../core/providers/overlay-controllers';
+import { ShowMoreComponent } from '../../components/show-more/show-more.component';
+import { GrowingList } from '../../core/utils/growing-list';
 
 interface TimedBoard {
   request: (timeFrame: LeaderboardTimeFrame) => Action;
@@ -27,6 +39,11 @@ const TIMED_BOARDS: Readonly<Record<LeaderboardType, TimedBoard>> = {
   poop: { request: (t) => new FetchPoopTimedLeaderboard(t), board: (d) => d.poopTimedLeaderboard },
   cleaned: { request: (t) => new FetchCleanedPoopTimedLeaderboard(t), board: (d) => d.cleanedPoopTimedLeaderboard },
 };
+
+/** Enough rows to fill a tall phone's screen below the choices. */
+export const FIRST_ROWS = 12;
+/** Each further part: a few screens, drawn as the user scrolls towards them. */
+export const MORE_ROWS = 24;
 
 interface Choice<T> {
   value: T;
@@ -48,6 +65,7 @@ interface Choice<T> {
     IonButton,
     IonSpinner,
     LeaderboardItemComponent,
+    ShowMoreComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -56,6 +74,8 @@ export class StatsPage {
   private readonly modals = inject(Modals);
   private readonly boardFreshness = inject(ProfileBoardFreshnessProvider);
   private readonly data = this.store.selectSignal(selectData);
+  private readonly injector = inject(Injector);
+  private readonly entryList = viewChild<ElementRef<HTMLElement>>('entryList');
 
   protected readonly timeFrames: Choice<LeaderboardTimeFrame>[] = [
     { value: LeaderboardTimeFrame.Week, label: 'week' },
@@ -75,6 +95,7 @@ export class StatsPage {
     if (!data.poopTimedLeaderboard) return null;
     return TIMED_BOARDS[this.type()].board(data)?.leaderboard ?? null;
   });
+  protected readonly rows = new GrowingList(this.entries, FIRST_ROWS, MORE_ROWS);
 
   constructor() {
     this.chooseTimeFrame(LeaderboardTimeFrame.Week);
@@ -88,6 +109,16 @@ export class StatsPage {
 
   protected chooseType(type: LeaderboardType): void {
     this.type.set(type);
+  }
+
+  /** A pressed button hands the focus on to the first new entry, where reading goes on. */
+  protected showMore(pressed: boolean): void {
+    const firstNew = this.rows.shown()?.length ?? 0;
+    this.rows.showMore();
+    if (!pressed) return;
+    afterNextRender(() => (this.entryList()?.nativeElement.children.item(firstNew) as HTMLElement | null)?.focus(), {
+      injector: this.injector,
+    });
   }
 
   protected async openProfile(userId: number): Promise<void> {
