@@ -69,7 +69,7 @@ test('after one visit the app opens with no network, saves a record and picks up
   await expect(form).toHaveCount(0);
 
   // Through the app's own menu: a new page load would not know it is offline (see above).
-  await page.locator('.ion-page:not(.ion-page-hidden) ion-menu-button').first().click();
+  await page.locator('.ion-page:not(.ion-page-hidden) app-menu-button').first().click();
   await page.locator('ion-menu').getByText('Saved records', { exact: true }).click();
   const saved = page.locator('page-pending-records');
   await expect(saved.locator('ion-item')).toHaveCount(1);

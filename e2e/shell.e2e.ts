@@ -6,7 +6,7 @@ const menu = (page: Page) => page.locator('ion-menu');
 const visiblePage = (page: Page, selector: string) => page.locator(`${selector}:not(.ion-page-hidden)`);
 
 async function openMenu(page: Page): Promise<void> {
-  await page.locator('.ion-page:not(.ion-page-hidden) ion-menu-button').first().click();
+  await page.locator('.ion-page:not(.ion-page-hidden) app-menu-button').first().click();
   await expect(menu(page)).toHaveClass(/show-menu/);
   await expect(menu(page).getByText('Saved records')).toBeVisible();
 }

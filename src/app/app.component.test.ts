@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { NavigationEnd, NavigationStart, Router, type Event } from '@angular/router';
 import { Subject } from 'rxjs';
+import { SideMenuLoader } from '../components/side-menu/side-menu-loader';
 import { MyApp } from './app.component';
 import { StartupSequence } from './startup-sequence';
 import { UpdateNotice } from './update-notice';
@@ -15,7 +16,7 @@ function setup() {
     ],
   });
   const app = TestBed.runInInjectionContext(() => new MyApp());
-  const menuWanted = () => (app as unknown as { menuWanted: () => boolean }).menuWanted();
+  const menuWanted = () => (app as unknown as { menu: SideMenuLoader }).menu.wanted();
   return { events, menuWanted };
 }
 

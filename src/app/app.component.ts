@@ -1,9 +1,10 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { filter, firstValueFrom } from 'rxjs';
 import { SideMenuComponent } from '../components/side-menu/side-menu.component';
+import { SideMenuLoader } from '../components/side-menu/side-menu-loader';
 import { Alerts, Loadings, Modals, Toasts } from '../core/providers/overlay-controllers';
 import { afterFirstContentfulPaint, afterNextPaint } from '../core/utils/paint-waits';
 import { StartupSequence } from './startup-sequence';
@@ -16,10 +17,10 @@ import { UpdateNotice } from './update-notice';
 })
 export class MyApp {
   /**
-   * The side menu (with its list and items) is fetched once the first page has painted: no first
-   * screen shows it, and its menu buttons open it from then on.
+   * The side menu (with its list and items) is fetched once the first page has painted, or when a
+   * menu button is pressed before that: no first screen shows it.
    */
-  protected readonly menuWanted = signal(false);
+  protected readonly menu = inject(SideMenuLoader);
 
   constructor() {
     inject(StartupSequence).run();
@@ -41,6 +42,6 @@ export class MyApp {
     const firstPage = inject(Router).events.pipe(filter((e) => e instanceof NavigationEnd));
     void firstValueFrom(firstPage)
       .then(afterNextPaint)
-      .then(() => this.menuWanted.set(true));
+      .then(() => this.menu.request());
   }
 }

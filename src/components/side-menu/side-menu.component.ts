@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { AfterViewInit, Component, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -18,9 +18,8 @@ import { config } from '../../core/config/config';
 import { BrowserNative } from '../../core/providers/native/browser.native';
 import { animationsOptions } from '../../app/page-transition';
 import { IconComponent } from '../icon/icon.component';
-
-/** Id of the side menu; the pages' `ion-menu-button`s open the only menu there is. */
-export const MAIN_MENU_ID = 'main-menu';
+import { MAIN_MENU_ID } from './menu-id';
+import { SideMenuLoader } from './side-menu-loader';
 
 /** Pages the side menu can open over the tab shell, by key, as routes of the root stack. */
 export const pages = {
@@ -53,15 +52,21 @@ export type PageKey = keyof typeof pages;
     IonFooter,
   ],
 })
-export class SideMenuComponent {
+export class SideMenuComponent implements AfterViewInit {
   private readonly menu = inject(MenuController);
   private readonly nav = inject(NavController);
   private readonly browser = inject(BrowserNative);
 
   protected readonly menuId = MAIN_MENU_ID;
 
+  private readonly loader = inject(SideMenuLoader);
+
   constructor() {
     addIcons({ close });
+  }
+
+  ngAfterViewInit(): void {
+    this.loader.markReady();
   }
 
   /** Closes the menu, then opens the page of `key` on top of the tabs; an unknown key opens nothing. */

@@ -4,7 +4,6 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Store } from '@ngrx/store';
@@ -18,6 +17,7 @@ import { presentAppAlert } from '../../core/utils/app-alert';
 import { MyRecordsComponent } from '../../components/my-records/my-records.component';
 import { ProfileModalComponent } from '../../components/profile-modal/profile-modal.component';
 import { RecordPopup } from '../home/record-popup';
+import { MenuButtonComponent } from '../../components/menu-button/menu-button.component';
 
 /** The "account" tab: sign-in state, sign in or out, and the signed-in user's own profile. */
 @Component({
@@ -28,7 +28,7 @@ import { RecordPopup } from '../home/record-popup';
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonMenuButton,
+    MenuButtonComponent,
     IonTitle,
     IonButton,
     IonContent,

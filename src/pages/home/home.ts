@@ -4,7 +4,6 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { ViewWillEnter } from '@ionic/angular/common';
@@ -26,6 +25,7 @@ import { mapOptions } from '../../core/utils/mapbox.map';
 import { HomeLayerController, TILE_ADDRESS_RETRY_MS } from './home-layer-controller';
 import { FIND_BIN_TEXTS, NearestBinSearch } from './nearest-bin-search';
 import { RecordPopup } from './record-popup';
+import { MenuButtonComponent } from '../../components/menu-button/menu-button.component';
 
 export { FIND_BIN_TEXTS } from './nearest-bin-search';
 export { STYLE_WAIT_MS, TILE_ADDRESS_RETRY_MS } from './home-layer-controller';
@@ -44,7 +44,7 @@ const LOCATE_ZOOM = 17;
   selector: 'page-home',
   templateUrl: './home.html',
   styleUrl: './home.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonButton],
+  imports: [IonHeader, IonToolbar, IonButtons, MenuButtonComponent, IonTitle, IonContent, IonButton],
   providers: [HomeLayerController, NearestBinSearch],
 })
 export class HomePage implements OnInit, AfterViewInit, ViewWillEnter {

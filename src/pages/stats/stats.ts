@@ -12,7 +12,6 @@ import {
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -28,6 +27,7 @@ import { ProfileModalComponent } from '../../components/profile-modal/profile-mo
 import { Modals } from '../../core/providers/overlay-controllers';
 import { ShowMoreComponent } from '../../components/show-more/show-more.component';
 import { GrowingList } from '../../core/utils/growing-list';
+import { MenuButtonComponent } from '../../components/menu-button/menu-button.component';
 
 interface TimedBoard {
   request: (timeFrame: LeaderboardTimeFrame) => Action;
@@ -59,7 +59,7 @@ interface Choice<T> {
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonMenuButton,
+    MenuButtonComponent,
     IonTitle,
     IonContent,
     IonButton,
