@@ -10,8 +10,9 @@
  * Over HTTP (the platform started on the same data, asked as the app asks): how soon after the start
  * the first tile comes, and how `GET /` and a leaderboard query answer while the clusters are being
  * built, against the same requests once idle; the same zoom table; then the first tile after enough
- * new records to start a full rebuild, with `GET /` during that rebuild; and how long the platform
- * takes to stop.
+ * new records to start a full rebuild, with `GET /` during that rebuild; how long the platform takes
+ * to stop; and the first tile again after a restart with a new and a cleaned-up record, when the
+ * platform starts from the clusters it kept.
  * Run: `npx tsx bench/tiles.ts` (BENCH_RECORDS changes the number of records).
  */
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -255,7 +256,16 @@ async function timed(request: () => Promise<Response>): Promise<number> {
   return performance.now() - started;
 }
 
-async function overHttp(dataDir: string, points: [number, number][]): Promise<void> {
+interface Platform {
+  server: ChildProcess;
+  base: string;
+  /** When it first answered. */
+  answering: number;
+  token: string;
+}
+
+/** Starts the platform on the data and waits until it answers; prints how long that took. */
+async function launch(dataDir: string): Promise<Platform> {
   const port = await freePort();
   const base = `http://127.0.0.1:${port}`;
   const env = { ...process.env, PLATFORM_DATA_DIR: dataDir, PLATFORM_PORT: String(port), PLATFORM_LOG_LEVEL: 'warn' };
@@ -267,81 +277,101 @@ async function overHttp(dataDir: string, points: [number, number][]): Promise<vo
     env,
     stdio: 'inherit',
   });
-  try {
-    for (;;) {
-      try {
-        if ((await fetch(`${base}/`)).ok) break;
-      } catch {
-        // Not listening yet.
-      }
-      await new Promise((resolve) => setTimeout(resolve, 20));
+  for (;;) {
+    try {
+      if ((await fetch(`${base}/`)).ok) break;
+    } catch {
+      // Not listening yet.
     }
-    const answering = performance.now();
-    console.log(`\nover HTTP: the platform answers ${ms(answering - spawned, 0)} after it was started`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  const answering = performance.now();
+  console.log(`\nover HTTP: the platform answers ${ms(answering - spawned, 0)} after it was started`);
+  return { server, base, answering, token };
+}
 
-    // As the app asks: register the query, then fetch tiles as a browser does.
-    const register = async (): Promise<string> => {
-      const res = await fetch(`${base}/maps/tiles`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ projectId: 32, attributes: ['cleaned_up'], query: { surveyId: 51 } }),
-      });
-      return ((await res.json()) as { mapId: string }).mapId;
-    };
-    const getTile = (mapId: string, z: number, x: number, y: number) =>
-      fetch(`${base}/maps/tiles/${mapId}/${z}/${x}/${y}.mvt`, { headers: { 'Accept-Encoding': 'gzip' } });
-    const getRoot = () => fetch(`${base}/`);
-    const leaderboard = () =>
-      fetch(`${base}/api/graphql/`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json', Authorization: `JWT ${token}` },
-        body: JSON.stringify({ query: leaderboardQuery(32, 51) }),
-      });
+async function stop({ server }: Platform): Promise<void> {
+  const stopping = performance.now();
+  server.kill('SIGTERM');
+  await new Promise((resolve) => server.once('exit', resolve));
+  console.log(`the platform stops ${ms(performance.now() - stopping, 0)} after SIGTERM`);
+}
 
-    // The home map opens at zoom 4 over Britain.
-    const [hx, hy] = tileOf([-2, 54], 4);
-    let firstTile = 0;
-    const first = register().then(async (mapId) => {
-      await timed(() => getTile(mapId, 4, hx, hy));
-      firstTile = performance.now() - answering;
+const register = async (base: string): Promise<string> => {
+  const res = await fetch(`${base}/maps/tiles`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ projectId: 32, attributes: ['cleaned_up'], query: { surveyId: 51 } }),
+  });
+  return ((await res.json()) as { mapId: string }).mapId;
+};
+const getTile = (base: string, mapId: string, z: number, x: number, y: number) =>
+  fetch(`${base}/maps/tiles/${mapId}/${z}/${x}/${y}.mvt`, { headers: { 'Accept-Encoding': 'gzip' } });
+
+// The home map opens at zoom 4 over Britain.
+const [hx, hy] = tileOf([-2, 54], 4);
+
+/**
+ * As the app asks just after a start: register the query and fetch its first tile, while `GET /` and a
+ * leaderboard query are asked in turn; prints how soon the tile came and how the others answered.
+ */
+async function firstTile({ base, answering, token }: Platform, what: string): Promise<void> {
+  const getRoot = () => fetch(`${base}/`);
+  const leaderboard = () =>
+    fetch(`${base}/api/graphql/`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `JWT ${token}` },
+      body: JSON.stringify({ query: leaderboardQuery(32, 51) }),
     });
-    const busy = { root: [] as number[], board: [] as number[] };
-    while (!firstTile) {
-      busy.root.push(await timed(getRoot));
-      busy.board.push(await timed(leaderboard));
-    }
-    await first;
-    const idle = { root: [] as number[], board: [] as number[] };
-    for (let i = 0; i < 20; i++) {
-      idle.root.push(await timed(getRoot));
-      idle.board.push(await timed(leaderboard));
-    }
-    console.log(`first tile (zoom 4) ${ms(firstTile, 0)} after the platform answers, clusters built since the start`);
-    console.log('while the clusters are built    median      max   | once idle: median      max');
-    for (const [name, during, after] of [
-      ['GET /', busy.root, idle.root],
-      ['all-time leaderboard', busy.board, idle.board],
-    ] as const) {
-      console.log(
-        `${name.padEnd(26)} ${ms(median(during)).padStart(10)} ${ms(Math.max(...during)).padStart(9)}   | ` +
-          `${ms(median(after)).padStart(14)} ${ms(Math.max(...after)).padStart(8)}   (${during.length} during)`,
-      );
-    }
+  let firstAt = 0;
+  const first = register(base).then(async (mapId) => {
+    await timed(() => getTile(base, mapId, 4, hx, hy));
+    firstAt = performance.now() - answering;
+  });
+  const busy = { root: [] as number[], board: [] as number[] };
+  while (!firstAt) {
+    busy.root.push(await timed(getRoot));
+    busy.board.push(await timed(leaderboard));
+  }
+  await first;
+  const idle = { root: [] as number[], board: [] as number[] };
+  for (let i = 0; i < 20; i++) {
+    idle.root.push(await timed(getRoot));
+    idle.board.push(await timed(leaderboard));
+  }
+  console.log(`first tile (zoom 4) ${ms(firstAt, 0)} after the platform answers, ${what}`);
+  console.log('until the first tile          median      max   | once idle: median      max');
+  for (const [name, during, after] of [
+    ['GET /', busy.root, idle.root],
+    ['all-time leaderboard', busy.board, idle.board],
+  ] as const) {
+    console.log(
+      `${name.padEnd(26)} ${ms(median(during)).padStart(10)} ${ms(Math.max(...during)).padStart(9)}   | ` +
+        `${ms(median(after)).padStart(14)} ${ms(Math.max(...after)).padStart(8)}   (${during.length} during)`,
+    );
+  }
+}
+
+async function overHttp(dataDir: string, points: [number, number][]): Promise<void> {
+  const platform = await launch(dataDir);
+  const { base } = platform;
+  try {
+    await firstTile(platform, 'clusters built since the start');
 
     console.log(HEADER);
-    const mapId = await register();
+    const mapId = await register(base);
     for (const z of ZOOMS) {
       const timing: TileTiming = { cold: [], warm: [], bytes: [], sent: [] };
       const tiles = sampleTiles(points, z);
       for (const [x, y] of tiles) {
         const started = performance.now();
-        const res = await getTile(mapId, z, x, y);
+        const res = await getTile(base, mapId, z, x, y);
         const body = Buffer.from(await res.arrayBuffer());
         timing.cold.push(performance.now() - started);
         timing.sent.push(Number(res.headers.get('content-length') ?? body.length));
         timing.bytes.push(body.length);
       }
-      for (const [x, y] of tiles) timing.warm.push(await timed(() => getTile(mapId, z, x, y)));
+      for (const [x, y] of tiles) timing.warm.push(await timed(() => getTile(base, mapId, z, x, y)));
       printRow(z, timing);
     }
 
@@ -357,20 +387,36 @@ async function overHttp(dataDir: string, points: [number, number][]): Promise<vo
       for (let i = 0; i < added; i++) insert.run(51.5 + random() * 0.1, -0.2 + random() * 0.2, '{}', now, now);
     })();
     db.close();
-    const rebuilt = await register();
-    const firstAfter = await timed(() => getTile(rebuilt, 4, hx, hy));
+    const rebuilt = await register(base);
+    const firstAfter = await timed(() => getTile(base, rebuilt, 4, hx, hy));
     const during: number[] = [];
     const until = performance.now() + 3000;
-    while (performance.now() < until) during.push(await timed(getRoot));
+    while (performance.now() < until) during.push(await timed(() => fetch(`${base}/`)));
     console.log(
       `\nafter ${added.toLocaleString('en-GB')} new records, which start a full rebuild: first tile of the new map id ` +
         `${ms(firstAfter)}; GET / over the next 3 s: median ${ms(median(during))}, max ${ms(Math.max(...during))}`,
     );
   } finally {
-    const stopping = performance.now();
-    server.kill('SIGTERM');
-    await new Promise((resolve) => server.once('exit', resolve));
-    console.log(`the platform stops ${ms(performance.now() - stopping, 0)} after SIGTERM`);
+    await stop(platform);
+  }
+
+  // While it was down: a record added and one cleaned up, as between two visits of the app.
+  const db = openDatabase(dataDir);
+  const now = Date.now();
+  db.prepare(
+    `INSERT INTO records (survey_id, project_id, lat, lng, state, data, created_at, updated_at)
+     VALUES (51, 32, 56.6, -4.2, 0, '{}', ?, ?)`,
+  ).run(now, now);
+  db.prepare(
+    `UPDATE records SET state = 3, data = json_set(data, '$.cleaned_up', json('true')), updated_at = ?
+     WHERE id = (SELECT min(id) FROM records WHERE survey_id = 51)`,
+  ).run(now + 1);
+  db.close();
+  const restarted = await launch(dataDir);
+  try {
+    await firstTile(restarted, 'clusters kept from the last run, with a new and a cleaned-up record since');
+  } finally {
+    await stop(restarted);
   }
 }
 

@@ -26,6 +26,9 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => void shutdown('SIGTERM'));
 
   try {
+    // Ready first: what starts then (the record clusters, on a thread of their own) goes on alongside
+    // the land index, which holds this thread.
+    await app.ready();
     await app
       .prepareBasemap()
       .catch((error: unknown) => app.log.error({ err: error }, 'land data could not be prepared'));

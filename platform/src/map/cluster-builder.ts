@@ -14,19 +14,35 @@ export interface BuiltClusters {
   clusters: RecordClusters;
 }
 
+/** Where the clusters of a query are kept between starts. */
+export interface ClusterStore {
+  file: string;
+  /** The kept clusters stand in for a build when at most this many records changed since; absent: always build. */
+  reuseUpTo?: number;
+}
+
 export interface BuildRequest {
   id: number;
   file: string;
   query: MapQuery;
+  store?: ClusterStore;
 }
 
 export type BuildReply =
-  { id: number; columns: RecordColumns; clusters: PackedClusters; error?: undefined } | { id: number; error: string };
+  | { id: number; columns: RecordColumns; clusters: PackedClusters; storeError?: string; error?: undefined }
+  | { id: number; error: string };
 
 /** The builder was closed before the clusters were ready: the server is stopping. */
 export class BuilderClosedError extends Error {
   constructor() {
     super('The tile service is closed');
+  }
+}
+
+/** Clusters were built, but could not be kept for the next start (which then builds them again). */
+export class ClusterStoreError extends Error {
+  constructor(reason: string) {
+    super(`The clusters could not be kept: ${reason}`);
   }
 }
 
@@ -67,9 +83,18 @@ export class ClusterBuilder {
   private nextId = 1;
   private closed = false;
 
-  constructor(private readonly db: Database.Database) {}
+  /** `onStoreError` hears of clusters that were built but could not be kept for the next start. */
+  constructor(
+    private readonly db: Database.Database,
+    private readonly onStoreError: (error: ClusterStoreError) => void = () => undefined,
+  ) {}
 
-  build(query: MapQuery): Promise<BuiltClusters> {
+  /**
+   * The clusters of the records as they are, or with `store.reuseUpTo` those kept from an earlier build
+   * when few enough records changed since, and a read of those brings them up to date (the caller's
+   * to do). A build keeps its clusters in `store`.
+   */
+  build(query: MapQuery, store?: ClusterStore): Promise<BuiltClusters> {
     if (this.closed) return Promise.reject(new BuilderClosedError());
     // No other thread can open an in-memory database.
     if (this.db.memory) {
@@ -83,7 +108,7 @@ export class ClusterBuilder {
     return new Promise<BuiltClusters>((resolve, reject) => {
       this.jobs.set(id, { resolve, reject });
       worker.ref();
-      worker.postMessage({ id, file: this.db.name, query } satisfies BuildRequest);
+      worker.postMessage({ id, file: this.db.name, query, store } satisfies BuildRequest);
     });
   }
 
@@ -103,8 +128,12 @@ export class ClusterBuilder {
       this.jobs.delete(reply.id);
       if (!this.jobs.size) worker.unref();
       if (!job) return;
-      if (reply.error !== undefined) job.reject(new Error(reply.error));
-      else job.resolve({ columns: reply.columns, clusters: unpackClusters(reply.clusters) });
+      if (reply.error !== undefined) {
+        job.reject(new Error(reply.error));
+        return;
+      }
+      if (reply.storeError !== undefined) this.onStoreError(new ClusterStoreError(reply.storeError));
+      job.resolve({ columns: reply.columns, clusters: unpackClusters(reply.clusters) });
     });
     const lost = (error: Error): void => {
       if (this.worker !== worker) return;

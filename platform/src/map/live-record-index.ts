@@ -24,6 +24,7 @@ const OVERLAY_LIMIT = 4;
  * Clusters are built on the builder's thread: from scratch when the changes pile up (meanwhile tiles
  * come from the previous clusters with the changes laid over them), or when records went away
  * (which the version shows and a read of changes cannot; then tiles wait for the new clusters).
+ * With a store, each build is kept there, and the first clusters may be those kept by an earlier start.
  */
 export class LiveRecordIndex {
   private base?: BuiltClusters;
@@ -33,12 +34,15 @@ export class LiveRecordIndex {
   private changedAt = new Map<number, number>();
   private stale = false;
   private seen = { count: 0, maxId: 0, maxUpdated: 0 };
+  // Kept clusters are worth reading only until this index has clusters of its own.
+  private reuseStored = true;
 
   constructor(
     private readonly db: Database.Database,
     private readonly query: MapQuery,
     private readonly builder: ClusterBuilder,
     private readonly onBuildError: (error: unknown) => void = () => undefined,
+    private readonly storeFile?: string,
   ) {}
 
   /** Starts building the clusters, if none are there or on the way. */
@@ -75,9 +79,12 @@ export class LiveRecordIndex {
 
   /** The build under way, or a new one; its clusters replace the current ones when ready. */
   private rebuild(): Promise<void> {
+    // The kept clusters count as built only as far as laying the changes since over them would go.
+    const reuseUpTo = this.reuseStored ? MIN_CHANGES_BEFORE_REBUILD * OVERLAY_LIMIT : undefined;
     this.building ??= this.builder
-      .build(this.query)
+      .build(this.query, this.storeFile === undefined ? undefined : { file: this.storeFile, reuseUpTo })
       .then((built) => {
+        this.reuseStored = false;
         this.base = built;
         this.changes = new Map();
         this.changedAt = new Map();

@@ -22,6 +22,8 @@ export interface MapStyleRoutesOptions {
   landCacheDir?: string;
   /** The land data the tiles are cut from, when the caller keeps it (to prepare it before listening). */
   land?: LandTiles;
+  /** The glyphs of the labels, likewise. */
+  glyphs?: FontGlyphs;
 }
 
 /** Everything a map renderer needs for the two local styles: documents, icons, fonts, land tiles, raster tiles. */
@@ -32,7 +34,7 @@ export default async function mapStyleRoutes(app: FastifyInstance, options: MapS
     path.join(app.settings.dataDir, 'tiles', 'raster', LAND_DERIVATION),
     app.settings.rasterTileCacheBytes,
   );
-  const glyphs = new FontGlyphs();
+  const glyphs = options.glyphs ?? new FontGlyphs();
   const sprites = new Map<1 | 2, Promise<SpriteSheet>>();
   const landTiles = new LruCache<string, { body: Buffer; etag: string }>(32 * 1024 * 1024, (t) => t.body.length + 64);
 

@@ -93,6 +93,61 @@ export function versionOf(columns: RecordColumns): { count: number; maxId: numbe
   return { count: n, maxId: n ? columns.ids[n - 1] : 0, maxUpdated };
 }
 
+// Terms of a checksum over (id, update time) pairs that SQL and JavaScript both sum exactly.
+const SUM_MODULUS = 2_147_483_647;
+const MIX_A = 1_000_003;
+const MIX_B = 999_983;
+
+/**
+ * How many records were added or updated since the columns were read, when reading those (see
+ * `readRows`) brings the columns up to the database as it is: every record they hold is still in the
+ * query, and every other record, or another update time of one of theirs, falls within that read.
+ * Undefined when not so: columns of another database, after removals, or after changes stamped with
+ * an earlier time. The records outside that read are compared by a checksum in SQL, not one by one.
+ */
+export function changesSince(db: Database.Database, query: MapQuery, columns: RecordColumns): number | undefined {
+  // Both reads in one transaction, so that they see one state of the records.
+  return db.transaction(() => compareWith(db, query, columns))();
+}
+
+function compareWith(db: Database.Database, query: MapQuery, columns: RecordColumns): number | undefined {
+  const { count, maxId, maxUpdated } = versionOf(columns);
+  const read = db
+    .prepare(
+      `SELECT id, updated_at FROM records WHERE (id > ? OR updated_at >= ?) AND +project_id = ? AND +survey_id = ?`,
+    )
+    .raw()
+    .all(maxId, maxUpdated, query.projectId, query.surveyId) as [number, number][];
+  const reread = new Set<number>();
+  let changed = 0;
+  for (const [id, updatedAt] of read) {
+    const at = indexOfId(columns, id);
+    if (at >= 0) reread.add(at);
+    if (at < 0 || columns.updatedAt[at] !== updatedAt) changed++;
+  }
+  // The rest must be exactly the columns' records of earlier update times that were not read again.
+  const rest = db
+    .prepare(
+      `SELECT count(*), coalesce(sum(id), 0), coalesce(sum(updated_at % $m), 0),
+         coalesce(sum((id % $a) * (updated_at % $b) % $m), 0)
+       FROM records WHERE project_id = $p AND survey_id = $s AND id <= $maxId AND updated_at < $maxUpdated`,
+    )
+    .raw()
+    .get({ m: SUM_MODULUS, a: MIX_A, b: MIX_B, p: query.projectId, s: query.surveyId, maxId, maxUpdated }) as number[];
+  const expected = [0, 0, 0, 0];
+  for (let i = 0; i < count; i++) {
+    const updatedAt = columns.updatedAt[i];
+    if (updatedAt >= maxUpdated || reread.has(i)) continue;
+    const id = columns.ids[i];
+    expected[0]++;
+    expected[1] += id;
+    expected[2] += updatedAt % SUM_MODULUS;
+    expected[3] += ((id % MIX_A) * (updatedAt % MIX_B)) % SUM_MODULUS;
+  }
+  const same = expected.every((sum, k) => sum === rest[k]);
+  return same && expected[0] + reread.size === count ? changed : undefined;
+}
+
 /** The buffers to hand over when posting the columns to another thread. */
 export function columnBuffers(columns: RecordColumns): ArrayBuffer[] {
   return [

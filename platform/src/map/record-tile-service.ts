@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type Database from 'better-sqlite3';
 import { ClusterBuilder } from './cluster-builder.js';
@@ -47,13 +48,19 @@ export class RecordTileService {
   private readonly listCountQuery: Database.Statement;
   private readonly versionQuery: Database.Statement;
   private readonly builder: ClusterBuilder;
+  // The queries prepared at the start, whose clusters are kept in `storeDir` for the next one.
+  private readonly stored = new Set<string>();
 
-  /** `onBuildError` hears of clusters that could not be built in the background (tiles then retry). */
+  /**
+   * `onBuildError` hears of clusters that could not be built in the background (tiles then retry), or
+   * not kept in `storeDir` (the next start then builds them).
+   */
   constructor(
     private readonly db: Database.Database,
     private readonly onBuildError: (error: unknown) => void = () => undefined,
+    private readonly storeDir?: string,
   ) {
-    this.builder = new ClusterBuilder(db);
+    this.builder = new ClusterBuilder(db, onBuildError);
     this.insertQuery = db.prepare(
       'INSERT OR IGNORE INTO map_queries (id, project_id, survey_id, attributes, created_at) VALUES (?, ?, ?, ?, ?)',
     );
@@ -90,9 +97,12 @@ export class RecordTileService {
     return mapId;
   }
 
-  /** Builds the clusters of a query ahead of its first tile. */
+  /** Builds the clusters of a query ahead of its first tile, and keeps them for the next start. */
   prepare(query: MapQuery): Promise<void> {
-    return this.liveIndex({ ...query, attributes: [...new Set(query.attributes)] }).prepare();
+    const unique = { ...query, attributes: [...new Set(query.attributes)] };
+    // Only these: any other list of attributes would be one more file, and nothing reads it at a start.
+    this.stored.add(queryKey(unique));
+    return this.liveIndex(unique).prepare();
   }
 
   /** Ends the building of clusters; tiles still being cut fail. */
@@ -140,10 +150,14 @@ export class RecordTileService {
   }
 
   private liveIndex(query: MapQuery): LiveRecordIndex {
-    const key = JSON.stringify([query.projectId, query.surveyId, query.attributes]);
+    const key = queryKey(query);
     let live = this.live.get(key);
     if (!live) {
-      live = new LiveRecordIndex(this.db, query, this.builder, this.onBuildError);
+      const storeFile =
+        this.storeDir !== undefined && this.stored.has(key) && !this.db.memory
+          ? path.join(this.storeDir, `${createHash('sha256').update(key).digest('hex').slice(0, 24)}.clusters`)
+          : undefined;
+      live = new LiveRecordIndex(this.db, query, this.builder, this.onBuildError, storeFile);
       this.live.set(key, live);
     }
     return live;
@@ -154,3 +168,5 @@ export class RecordTileService {
     return this.versionQuery.get({ p: query.projectId, s: query.surveyId }) as DataVersion;
   }
 }
+
+const queryKey = (query: MapQuery): string => JSON.stringify([query.projectId, query.surveyId, query.attributes]);

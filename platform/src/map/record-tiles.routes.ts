@@ -1,8 +1,9 @@
+import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { SURVEY_BIN, SURVEY_CLEANED_UP, SURVEY_POOP } from '../records/record-store.js';
 import { PROJECT_ID } from '../users/user-store.js';
 import { errorReplies } from '../routes/reply-schemas.js';
-import { BuilderClosedError } from './cluster-builder.js';
+import { BuilderClosedError, ClusterStoreError } from './cluster-builder.js';
 import { sendCached, sendError } from './http-replies.js';
 import { ATTRIBUTE_NAME, MAX_ATTRIBUTES, type MapQuery } from './map-query.js';
 import { RecordTileService } from './record-tile-service.js';
@@ -26,9 +27,11 @@ interface RegisterBody {
 /** The records tile service under `/maps`: registers a query, then serves its vector tiles. */
 export default async function recordTileRoutes(app: FastifyInstance): Promise<void> {
   const buildFailed = (error: unknown): void => {
-    if (!(error instanceof BuilderClosedError)) app.log.error({ err: error }, 'record clusters could not be built');
+    if (error instanceof BuilderClosedError) return;
+    if (error instanceof ClusterStoreError) app.log.warn({ err: error }, 'record clusters could not be kept');
+    else app.log.error({ err: error }, 'record clusters could not be built');
   };
-  const service = new RecordTileService(app.db, buildFailed);
+  const service = new RecordTileService(app.db, buildFailed, path.join(app.settings.dataDir, 'cache', 'clusters'));
   // The app's two tile sets are clustered as the server starts, so that its first map need not wait.
   app.addHook('onReady', async () => {
     for (const surveyId of [SURVEY_POOP, SURVEY_BIN]) {

@@ -62,6 +62,7 @@ export function clearData(db: Database.Database, dataDir: string): void {
   })();
   rmSync(path.join(dataDir, 'photos'), { recursive: true, force: true });
   rmSync(path.join(dataDir, 'cache', 'img'), { recursive: true, force: true });
+  rmSync(path.join(dataDir, 'cache', 'clusters'), { recursive: true, force: true });
 }
 
 function townFor(random: () => number) {

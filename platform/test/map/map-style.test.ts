@@ -1,8 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { PbfReader } from 'pbf';
 import { VectorTile } from '@mapbox/vector-tile';
+import { FontGlyphs } from '../../src/map/glyphs/font-glyphs.js';
 import type { StyleDocument } from '../../src/map/styles/style-document.js';
 import { build } from '../helper.js';
 
@@ -124,6 +125,22 @@ describe('local map styles and their assets', () => {
       expect(glyph!.bitmap![0]).toBeLessThan(96);
     }
   });
+
+  it(
+    'draws the glyphs every label starts with before it listens, not while a map waits',
+    { timeout: 120_000 },
+    async () => {
+      const started = await build();
+      await started.prepareBasemap();
+      const draw = vi.spyOn(FontGlyphs.prototype as unknown as { draw: () => unknown }, 'draw');
+      for (const range of ['0-255', '256-511']) {
+        expect((await started.inject({ url: `/fonts/v1/local/Overpass%20Bold/${range}.pbf` })).statusCode).toBe(200);
+      }
+      // Only the range asked for later is drawn on request.
+      expect(draw).toHaveBeenCalledTimes(1);
+      draw.mockRestore();
+    },
+  );
 
   it.each([
     { url: '/fonts/v1/local/Comic%20Sans/0-255.pbf', status: 404 },
