@@ -9,15 +9,16 @@ import {
 } from '@angular/core';
 import type { SwUpdate, VersionReadyEvent } from '@angular/service-worker';
 import { EMPTY, Observable, filter, from, map, switchMap } from 'rxjs';
-import { afterFirstContentfulPaint } from '../utils/paint-waits';
+import { afterNetworkQuiet } from '../utils/network-quiet';
 import { PlatformNative } from './native/platform.native';
 
 const WORKER_SCRIPT = 'ngsw-worker.js';
 
 /**
  * The web app's service worker (offline start, installation) and the new versions it fetches. The
- * worker and its client are set up once the first screen has painted, so neither the client's code
- * nor the worker's downloads compete with it; inside the native app the files are local already.
+ * worker fetches every file of the app when it installs (the map renderer alone is over 1 MB), so it
+ * is registered once the page has stopped loading: started earlier, its downloads held the map's own
+ * for seconds. Inside the native app the files are local already.
  */
 @Injectable({ providedIn: 'root' })
 export class AppUpdateProvider {
@@ -48,7 +49,7 @@ export class AppUpdateProvider {
 
   private async register(): Promise<SwUpdate | null> {
     if (isDevMode() || this.platform.isNativePlatform() || !('serviceWorker' in navigator)) return null;
-    await afterFirstContentfulPaint();
+    await afterNetworkQuiet();
     const { SwUpdate, provideServiceWorker } = await import('@angular/service-worker');
     const worker = createEnvironmentInjector(
       [provideServiceWorker(WORKER_SCRIPT, { registrationStrategy: 'registerImmediately' })],
