@@ -5,6 +5,7 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { filter, firstValueFrom } from 'rxjs';
 import { SideMenuComponent } from '../components/side-menu/side-menu.component';
 import { SideMenuLoader } from '../components/side-menu/side-menu-loader';
+import { CameraNative } from '../core/providers/native/camera.native';
 import { Alerts, Loadings, Modals, Toasts } from '../core/providers/overlay-controllers';
 import { afterFirstContentfulPaint, afterNextPaint } from '../core/utils/paint-waits';
 import { StartupSequence } from './startup-sequence';
@@ -30,11 +31,11 @@ export class MyApp {
   }
 
   /**
-   * Alerts, toasts, spinners and modals are fetched after the first screen has painted rather than with it;
-   * fetched then, not on first use, they are there when someone saves a record with no signal.
+   * Alerts, toasts, spinners, modals and the camera are fetched after the first screen has painted
+   * rather than with it; fetched then, not on first use, they are there when someone records with no signal.
    */
   private preloadOverlays(): void {
-    const controllers = [inject(Alerts), inject(Toasts), inject(Loadings), inject(Modals)];
+    const controllers = [inject(Alerts), inject(Toasts), inject(Loadings), inject(Modals), inject(CameraNative)];
     void afterFirstContentfulPaint().then(() => controllers.forEach((c) => c.preload()));
   }
 

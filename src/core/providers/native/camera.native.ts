@@ -12,19 +12,36 @@ async function browserHasCamera(): Promise<boolean> {
 
 /**
  * The camera and photo library (Capacitor Camera). In a browser the plugin draws a live camera
- * view only with the PWA elements defined; they are loaded the first time a photo is taken, so
- * the start-up bundle stays as it was. Without a camera the file chooser opens straight away.
+ * view only with the PWA elements defined; they are loaded the first time a photo is taken. The
+ * plugin itself is fetched after the first paint (`preload`), outside the start-up scripts. Without
+ * a camera the file chooser opens straight away.
  */
 @Injectable({ providedIn: 'root' })
 export class CameraNative {
   private readonly platform = inject(PlatformNative);
   private cameraView: Promise<boolean> | null = null;
+  // The module, not the plugin: a plugin answers every property, `then` too, so it cannot be awaited.
+  private plugin: Promise<typeof import('@capacitor/camera')> | null = null;
+
+  /** Fetches the plugin ahead of need, so that a photo can be taken with no connection. */
+  preload(): void {
+    this.camera().catch(() => undefined);
+  }
 
   async getPhoto(options: ImageOptions): Promise<Photo> {
-    const { Camera } = await import('@capacitor/camera');
+    const { Camera } = await this.camera();
     if (this.platform.isNativePlatform() || options.source !== CameraSource.Camera) return Camera.getPhoto(options);
     const live = (await browserHasCamera()) && (await this.loadCameraView());
     return Camera.getPhoto(live ? options : { ...options, webUseInput: true });
+  }
+
+  private camera(): Promise<typeof import('@capacitor/camera')> {
+    this.plugin ??= import('@capacitor/camera').catch((e: unknown) => {
+      // A chunk that failed to arrive may arrive on the next try.
+      this.plugin = null;
+      throw e;
+    });
+    return this.plugin;
   }
 
   private loadCameraView(): Promise<boolean> {
