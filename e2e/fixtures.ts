@@ -231,6 +231,17 @@ export const test = base.extend<Fixtures>({
       for (const selector of options.include ?? []) builder = builder.include(selector);
       for (const selector of options.exclude ?? []) builder = builder.exclude(selector);
       if (options.disableRules?.length) builder = builder.disableRules(options.disableRules);
+      // Colours are checked as finally drawn: a page or dialog still fading in fails the contrast rules.
+      await target
+        .waitForFunction(
+          () =>
+            document
+              .getAnimations()
+              .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+          null,
+          { timeout: 5000 },
+        )
+        .catch(() => undefined);
       const { violations } = await builder.analyze();
       const serious = violations
         .filter((v) => v.impact === 'serious' || v.impact === 'critical')
