@@ -1,4 +1,5 @@
 import { buildApp } from './app.js';
+import { warmLeaderboards } from './graphql/leaderboard-warm-up.js';
 import { platformLogger } from './logging.js';
 import { loadSettings } from './settings.js';
 import { seedIfEmpty } from './seed/seed.js';
@@ -32,6 +33,9 @@ async function main(): Promise<void> {
     await app
       .prepareBasemap()
       .catch((error: unknown) => app.log.error({ err: error }, 'land data could not be prepared'));
+    await warmLeaderboards(app).catch((error: unknown) =>
+      app.log.warn({ err: error }, 'leaderboards could not be counted ahead'),
+    );
     await app.listen({ port: settings.port, host: settings.host });
     app.log.info({ publicUrl: settings.publicUrl, devSignIn: settings.devSignIn }, 'platform ready');
   } catch (error) {

@@ -1,8 +1,12 @@
 import Database from 'better-sqlite3';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { leaderboardQuery } from '../../src/core/utils/leaderboard.utils.js';
+import { warmLeaderboards } from '../src/graphql/leaderboard-warm-up.js';
 import { createSchema } from '../src/plugins/schema.js';
 import { RecordStore } from '../src/records/record-store.js';
 import { seededRandom } from '../src/seed/random.js';
+import { appToken, gql } from './fixtures.js';
+import { build } from './helper.js';
 
 const DAY = 24 * 3600 * 1000;
 const NOW = 1_760_000_000_000;
@@ -92,5 +96,21 @@ describe('all-time leaderboard', () => {
     expect(board()[0]).toEqual(['Anna', 2]);
     db.prepare('DELETE FROM records WHERE user_id = 2').run();
     expect(board()).toEqual([['Anna', 2]]);
+  });
+});
+
+describe('leaderboards at start', () => {
+  it('counts the boards the app shows first before the first visitor asks for them', async () => {
+    const app = await build();
+    const counting = vi.spyOn(app.records as unknown as { rankedBoard(): unknown }, 'rankedBoard');
+    await warmLeaderboards(app);
+    expect(counting).toHaveBeenCalledTimes(3);
+    counting.mockClear();
+    // The app's own requests are answered from what was counted.
+    for (const survey of [51, 52, 55]) {
+      const { status } = await gql(app, appToken(app), leaderboardQuery(32, survey));
+      expect(status).toBe(200);
+    }
+    expect(counting).not.toHaveBeenCalled();
   });
 });
