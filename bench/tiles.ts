@@ -17,7 +17,6 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -26,6 +25,7 @@ import { RecordTileService, type EncodedTile } from '../platform/src/map/record-
 import { openDatabase } from '../platform/src/plugins/database';
 import { issueAppToken } from '../platform/src/app-token';
 import { leaderboardQuery } from '../src/core/utils/leaderboard.utils';
+import { freePort } from '../scripts/free-port.mjs';
 
 const RECORDS = Number(process.env.BENCH_RECORDS ?? 200_000);
 const USERS = 2_000;
@@ -235,17 +235,6 @@ async function inProcess(db: Database.Database, points: [number, number][]): Pro
     );
   }
   await service.close();
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
 }
 
 async function timed(request: () => Promise<Response>): Promise<number> {

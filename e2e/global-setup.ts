@@ -5,7 +5,6 @@ import { ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { createWriteStream, existsSync } from 'node:fs';
 import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
@@ -21,18 +20,6 @@ const PLATFORM_STAND_IN = 'http://muckwatch-e2e-platform.localhost';
 const TOKEN_STAND_IN = 'muckwatch-e2e-app-token';
 /** Seconds a user token of the second platform lasts: long enough to sign in, short enough to wait out. */
 const SHORT_TOKEN_LIFETIME = 3;
-
-function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => ok(port));
-    });
-  });
-}
 
 function run(command: string, args: string[], env: NodeJS.ProcessEnv, logFile: string): Promise<void> {
   return new Promise((ok, fail) => {
@@ -213,6 +200,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const outDir = join(workDir, 'www');
   // A plain --output-path puts the files in a browser/ folder below it.
   const siteDir = join(outDir, 'browser');
+  const { freePort } = await import('../scripts/free-port.mjs');
   const [platformPort, appPort, shortTokenPort] = await Promise.all([freePort(), freePort(), freePort()]);
   const appOrigin = `http://127.0.0.1:${appPort}`;
   const platformOrigin = `http://127.0.0.1:${platformPort}`;

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import type { PackedClusters } from './cluster-transfer.js';
 import type { MapQuery } from './map-query.js';
 import type { TileValue } from './mvt-encoder.js';
-import type { RecordColumns } from './record-columns.js';
+import { columnArrays, type RecordColumns } from './record-columns.js';
 
 /**
  * The clusters of one query as built, kept in the data folder so that a restart need not build them
@@ -52,12 +52,7 @@ function stampOf(query: MapQuery): string {
 
 function sections({ columns, clusters }: StoredClusters): ArrayBufferView[] {
   return [
-    columns.ids,
-    columns.updatedAt,
-    columns.lng,
-    columns.lat,
-    columns.dates,
-    ...columns.attributes.map((column) => column.codes),
+    ...columnArrays(columns),
     ...clusters.trees.flatMap((tree) => [new Uint8Array(tree.index), tree.items]),
     clusters.coords,
     clusters.clusterDates,

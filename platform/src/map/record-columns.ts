@@ -148,8 +148,8 @@ function compareWith(db: Database.Database, query: MapQuery, columns: RecordColu
   return same && expected[0] + reread.size === count ? changed : undefined;
 }
 
-/** The buffers to hand over when posting the columns to another thread. */
-export function columnBuffers(columns: RecordColumns): ArrayBuffer[] {
+/** Every typed array of the columns, always in this order. */
+export function columnArrays(columns: RecordColumns): (Float64Array | Int32Array)[] {
   return [
     columns.ids,
     columns.updatedAt,
@@ -157,5 +157,10 @@ export function columnBuffers(columns: RecordColumns): ArrayBuffer[] {
     columns.lat,
     columns.dates,
     ...columns.attributes.map((column) => column.codes),
-  ].map((array) => array.buffer as ArrayBuffer);
+  ];
+}
+
+/** The buffers to hand over when posting the columns to another thread. */
+export function columnBuffers(columns: RecordColumns): ArrayBuffer[] {
+  return columnArrays(columns).map((array) => array.buffer as ArrayBuffer);
 }

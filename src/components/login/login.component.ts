@@ -7,7 +7,6 @@ import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
@@ -30,6 +29,7 @@ import { isOrvixError } from '../../core/providers/orvix/orvix-error';
 import { OrvixUser } from '../../core/providers/orvix/orvix-user';
 import { presentAppAlert } from '../../core/utils/app-alert';
 import { Modals } from '../../core/providers/overlay-controllers';
+import { IconComponent } from '../icon/icon.component';
 
 /** The dialog's steps: choosing a method, e-mail sign-in, sign-up, confirming a username, a forgotten password. */
 export type LoginState = 'methods' | 'email' | 'signup' | 'username' | 'forgotPassword';
@@ -55,7 +55,7 @@ const required = () => new FormControl('', { nonNullable: true, validators: Vali
     IonToolbar,
     IonButtons,
     IonButton,
-    IonIcon,
+    IconComponent,
     IonTitle,
     IonContent,
     IonList,

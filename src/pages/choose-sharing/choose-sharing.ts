@@ -4,7 +4,6 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Store } from '@ngrx/store';
@@ -22,13 +21,14 @@ import {
 import { AppState, selectSettings, selectSharingTexts } from '../../core/reducers';
 import { presentAppAlert } from '../../core/utils/app-alert';
 import { Modals } from '../../core/providers/overlay-controllers';
+import { IconComponent } from '../../components/icon/icon.component';
 
 /** Offered after a fouling record was sent: share it with the council of its area. */
 @Component({
   selector: 'page-choose-sharing',
   templateUrl: 'choose-sharing.html',
   styleUrl: 'choose-sharing.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IconComponent, IonTitle, IonContent],
 })
 export class ChooseSharingPage implements OnDestroy {
   private readonly store = inject<Store<AppState>>(Store);

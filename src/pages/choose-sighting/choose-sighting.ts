@@ -3,7 +3,6 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Store } from '@ngrx/store';
@@ -14,13 +13,14 @@ import { RECORD_KINDS, RECORD_TYPES_LISTED } from '../../core/config/record-kind
 import { RecordType } from '../../core/models/record-draft.model';
 import { EditSurveyPage } from '../edit-survey/edit-survey';
 import { Modals } from '../../core/providers/overlay-controllers';
+import { IconComponent } from '../../components/icon/icon.component';
 
 /** Asks what to record — a bin or dog fouling — and starts that record. */
 @Component({
   selector: 'page-choose-sighting',
   templateUrl: './choose-sighting.html',
   styleUrl: './choose-sighting.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IconComponent, IonTitle, IonContent],
 })
 export class ChooseSightingPage {
   private readonly store = inject(Store);

@@ -5,7 +5,6 @@ import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
@@ -13,6 +12,7 @@ import { arrowBack } from 'ionicons/icons';
 import { config } from '../../core/config/config';
 import { OrvixConfig } from '../../core/providers/orvix/orvix-config';
 import { Modals } from '../../core/providers/overlay-controllers';
+import { IconComponent } from '../../components/icon/icon.component';
 
 /** The page's answer; anything but both true counts as a refusal. */
 export interface DataPolicyAnswer {
@@ -25,7 +25,7 @@ export interface DataPolicyAnswer {
   selector: 'page-data-policy',
   templateUrl: 'data-policy.html',
   styleUrl: 'data-policy.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonCheckbox, IonFooter],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IconComponent, IonTitle, IonContent, IonCheckbox, IonFooter],
 })
 export class DataPolicyPage {
   private readonly modals = inject(Modals);

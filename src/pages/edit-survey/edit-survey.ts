@@ -17,7 +17,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonModal } from '@ionic/angular/ion-modal';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -59,6 +58,7 @@ import { describePhotoPlace } from './photo-place-offer';
 import { formatDisplayDate, fromPickerValue, toPickerValue } from './survey-date';
 import { isUntouched, stepValidation } from './survey-steps';
 import { Modals } from '../../core/providers/overlay-controllers';
+import { IconComponent } from '../../components/icon/icon.component';
 
 export type AccuracyRating = 'Good' | 'Average' | 'Poor';
 
@@ -84,7 +84,7 @@ export function formatAccuracy(accuracy: number): string {
     IonToolbar,
     IonButtons,
     IonButton,
-    IonIcon,
+    IconComponent,
     IonTitle,
     IonContent,
     IonFooter,

@@ -6,7 +6,6 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -29,6 +28,7 @@ import { sendWithSpinner } from '../../core/utils/send-with-spinner';
 import { EditSurveyPage } from '../edit-survey/edit-survey';
 import { formatPendingDate, formatPendingLocation } from './pending-record-format';
 import { Modals } from '../../core/providers/overlay-controllers';
+import { IconComponent } from '../../components/icon/icon.component';
 
 export interface PendingRow {
   record: RecordDraft;
@@ -68,7 +68,7 @@ function toRow(record: RecordDraft): PendingRow {
     IonButton,
     IonList,
     IonItem,
-    IonIcon,
+    IconComponent,
   ],
 })
 export class PendingRecordsPage {
