@@ -60,7 +60,13 @@ describe('photo upload', () => {
   });
 
   it.each([
-    ['a tampered signature', (u: string) => u.replace(/signature=./, 'signature=A'), 403, 'invalidSignature'],
+    [
+      'a tampered signature',
+      // Always another first character: one signature in 64 already starts with an A.
+      (u: string) => u.replace(/signature=(.)/, (_m, c: string) => `signature=${c === 'A' ? 'B' : 'A'}`),
+      403,
+      'invalidSignature',
+    ],
     ['another user id', (u: string) => u.replace(/user=\d+/, 'user=999'), 403, 'invalidSignature'],
     [
       'another photo name',
