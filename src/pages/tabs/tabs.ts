@@ -1,5 +1,4 @@
 import { Component, inject, viewChild } from '@angular/core';
-import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { addIcons } from 'ionicons';
@@ -17,7 +16,7 @@ const MAP_TAB = 'home';
   selector: 'page-tabs',
   templateUrl: 'tabs.html',
   styleUrl: 'tabs.scss',
-  imports: [TabsOutlet, IonTabBar, IonTabButton, IonLabel, IconComponent],
+  imports: [TabsOutlet, IonTabBar, IonTabButton, IconComponent],
 })
 export class TabsPage {
   private readonly events = inject(AppEvents);
