@@ -3,11 +3,15 @@ import type { RequestTransformFunction } from 'maplibre-gl';
 import { config } from '../config/config';
 import { afterFirstContentfulPaint, afterNextPaint } from '../utils/paint-waits';
 import { mapboxRequestTransform } from '../utils/mapbox-request-transform';
+import { loadStylesheet } from '../utils/load-stylesheet';
 
 export type MapLibre = typeof import('maplibre-gl');
 
 /** The build copies the renderer's worker here (see angular.json); bundling moves it away from the library. */
 export const MAP_WORKER_PATH = 'maplibre/maplibre-gl-worker.mjs';
+
+/** The renderer's own styles, built apart from the start-up stylesheet (see angular.json). */
+export const MAP_STYLESHEET = 'maplibre-gl.css';
 
 /**
  * The vector map renderer, loaded on first use, and its access token, given once. MapLibre has no
@@ -26,9 +30,10 @@ export class MapProvider {
   load(): Promise<MapLibre> {
     this.loading ??= afterFirstContentfulPaint()
       .then(afterNextPaint)
-      .then(() => import('maplibre-gl'))
+      // The styles come with the renderer: a map drawn without them lays its canvas out wrongly.
+      .then(() => Promise.all([import('maplibre-gl'), loadStylesheet(MAP_STYLESHEET)]))
       .then(
-        (lib) => {
+        ([lib]) => {
           lib.setWorkerUrl(new URL(MAP_WORKER_PATH, document.baseURI).href);
           return lib;
         },
