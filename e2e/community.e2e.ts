@@ -100,6 +100,29 @@ test.describe('leaderboards', () => {
     await expect(entries(page).last().locator('.rank-number')).toBeVisible();
   });
 
+  test('a refused board says so, and "Try again" brings it once the platform answers', async ({
+    page,
+    openApp,
+    expectNoA11yViolations,
+  }) => {
+    let refuse = true;
+    await page.route('**/api/graphql/', (route) =>
+      refuse && (route.request().postData() ?? '').includes('leaderboard(')
+        ? route.fulfill({ status: 500, body: 'down' })
+        : route.continue(),
+    );
+    await openApp('/tabs/stats');
+    const alert = statsPage(page).getByRole('alert');
+    await expect(alert).toContainText('The leaderboard could not be loaded.');
+    await expect(entries(page)).toHaveCount(0);
+    await expectNoA11yViolations(page, { include: ['page-stats'] });
+
+    refuse = false;
+    await alert.getByRole('button', { name: 'Try again' }).click();
+    await shownBoard(page);
+    await expect(alert).toHaveCount(0);
+  });
+
   test("an entry opens that user's profile popup", async ({ signIn, page, openApp, expectNoA11yViolations }) => {
     // Signed in, the app fetches the all-time boards the popup reads its figures from.
     const session = await signIn('Viewer');

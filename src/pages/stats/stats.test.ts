@@ -116,14 +116,41 @@ describe('StatsPage', () => {
     expect(t.text()).toBe('There are no records yet for this period');
   });
 
-  it('lists nothing for either type while the fouling board has never loaded', async () => {
+  it('lists nothing for either type while the fouling board has never loaded, and offers to ask again', async () => {
     const t = setup();
+    await t.render();
+    t.sent.length = 0;
     t.dispatch(new FetchCleanedPoopTimedLeaderboardSuccess(weekCleaned));
     t.dispatch(new FetchPoopTimedLeaderboardFailure(new Error('offline')));
     await t.render();
-    expect(t.text()).toBe('');
+    const failedText = 'The leaderboard could not be loaded. Check your connection and try again.Try again';
+    expect(t.text()).toBe(failedText);
+    expect(t.el.querySelector('.load-failed')?.getAttribute('role')).toBe('alert');
     await t.tap('cleaned');
-    expect(t.text()).toBe('');
+    expect(t.names()).toEqual([]);
+    expect(t.text()).toBe(failedText);
+
+    t.sent.length = 0;
+    await t.tap('Try again');
+    expect(t.sent).toEqual([
+      new FetchPoopTimedLeaderboard(LeaderboardTimeFrame.Week),
+      new FetchCleanedPoopTimedLeaderboard(LeaderboardTimeFrame.Week),
+    ]);
+    expect(t.el.querySelector('ion-spinner')).not.toBeNull();
+    t.dispatch(new FetchPoopTimedLeaderboardSuccess(week));
+    await t.render();
+    expect(t.names()).toEqual(['Ben']);
+  });
+
+  it('keeps the board it has when a later request fails', async () => {
+    const t = setup();
+    t.dispatch(new FetchPoopTimedLeaderboardSuccess(week));
+    await t.render();
+    await t.tap('month');
+    t.dispatch(new FetchPoopTimedLeaderboardFailure(new Error('offline')));
+    await t.render();
+    expect(t.names()).toEqual(['Ann', 'Ben', 'Cat', 'Dan']);
+    expect(t.text()).not.toContain('could not be loaded');
   });
 
   it('draws medals for the first three and a circled number below, with the count picture of the type', async () => {

@@ -5,6 +5,7 @@ import {
   Injector,
   afterNextRender,
   computed,
+  DestroyRef,
   inject,
   signal,
   viewChild,
@@ -16,8 +17,12 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { Action, Store } from '@ngrx/store';
-import { FetchCleanedPoopTimedLeaderboard, FetchPoopTimedLeaderboard } from '../../core/actions/data.actions';
+import { Action, ActionsSubject, Store } from '@ngrx/store';
+import {
+  DataActionTypes,
+  FetchCleanedPoopTimedLeaderboard,
+  FetchPoopTimedLeaderboard,
+} from '../../core/actions/data.actions';
 import { LeaderboardReply, LeaderboardTimeFrame, LeaderboardType } from '../../core/models/leaderboard.model';
 import { ProfileBoardFreshnessProvider } from '../../core/providers/profile-board-freshness.provider';
 import { selectData } from '../../core/reducers';
@@ -96,15 +101,26 @@ export class StatsPage {
     return TIMED_BOARDS[this.type()].board(data)?.leaderboard ?? null;
   });
   protected readonly rows = new GrowingList(this.entries, FIRST_ROWS, MORE_ROWS);
+  /** The last request for the fouling board failed; shown only while no board has ever arrived. */
+  protected readonly failed = signal(false);
 
   constructor() {
+    const failures = inject(ActionsSubject).subscribe((action) => {
+      if (action.type === DataActionTypes.FETCH_POOP_TIMED_LEADERBOARD_FAILURE) this.failed.set(true);
+    });
+    inject(DestroyRef).onDestroy(() => failures.unsubscribe());
     this.chooseTimeFrame(LeaderboardTimeFrame.Week);
   }
 
   /** Asks again even for the frame already shown: that is how the user refreshes. */
   protected chooseTimeFrame(timeFrame: LeaderboardTimeFrame): void {
     this.timeFrame.set(timeFrame);
+    this.failed.set(false);
     for (const board of Object.values(TIMED_BOARDS)) this.store.dispatch(board.request(timeFrame));
+  }
+
+  protected retry(): void {
+    this.chooseTimeFrame(this.timeFrame());
   }
 
   protected chooseType(type: LeaderboardType): void {
