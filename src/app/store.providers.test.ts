@@ -59,8 +59,10 @@ describe('the assembled store', () => {
       saveToGallery: true,
       reportToCouncil: false,
     });
-    // Every action is logged with the state before and after it.
-    expect(console.log).toHaveBeenCalledWith('action', expect.objectContaining({ type: '[Setting] Update Setting' }));
+    // Every action is logged with the state before and after it, once the thread is idle.
+    await vi.waitFor(() =>
+      expect(console.log).toHaveBeenCalledWith('action', expect.objectContaining({ type: '[Setting] Update Setting' })),
+    );
     vi.restoreAllMocks();
   });
 });
