@@ -2,10 +2,15 @@ import { Injectable } from '@angular/core';
 import type { RequestTransformFunction } from 'maplibre-gl';
 import { config } from '../config/config';
 import { afterFirstContentfulPaint, afterNextPaint } from '../utils/paint-waits';
-import { mapboxRequestTransform } from '../utils/mapbox-request-transform';
 import { loadStylesheet } from '../utils/load-stylesheet';
 
 export type MapLibre = typeof import('maplibre-gl');
+
+/** The renderer, with the request transform that every map of it is built with. */
+export interface MapRenderer {
+  lib: MapLibre;
+  transformRequest: RequestTransformFunction;
+}
 
 /** The build copies the renderer's worker here (see angular.json); bundling moves it away from the library. */
 export const MAP_WORKER_PATH = 'maplibre/maplibre-gl-worker.mjs';
@@ -19,23 +24,28 @@ export const MAP_STYLESHEET = 'maplibre-gl.css';
  */
 @Injectable({ providedIn: 'root' })
 export class MapProvider {
-  readonly transformRequest: RequestTransformFunction = mapboxRequestTransform(config.mapboxToken);
-  private loading: Promise<MapLibre> | null = null;
+  private loading: Promise<MapRenderer> | null = null;
 
   /**
    * The renderer; its download (the app's largest) starts only once the page that asks for it has
    * painted, so it never holds up the first screen. (The first contentful paint alone may be the frame
-   * index.html draws before the app has run.)
+   * index.html draws before the app has run.) The request transform comes with it, in parallel.
    */
-  load(): Promise<MapLibre> {
+  load(): Promise<MapRenderer> {
     this.loading ??= afterFirstContentfulPaint()
       .then(afterNextPaint)
       // The styles come with the renderer: a map drawn without them lays its canvas out wrongly.
-      .then(() => Promise.all([import('maplibre-gl'), loadStylesheet(MAP_STYLESHEET)]))
+      .then(() =>
+        Promise.all([
+          import('maplibre-gl'),
+          import('../utils/mapbox-request-transform'),
+          loadStylesheet(MAP_STYLESHEET),
+        ]),
+      )
       .then(
-        ([lib]) => {
+        ([lib, { mapboxRequestTransform }]) => {
           lib.setWorkerUrl(new URL(MAP_WORKER_PATH, document.baseURI).href);
-          return lib;
+          return { lib, transformRequest: mapboxRequestTransform(config.mapboxToken) };
         },
         (e: unknown) => {
           // A chunk that failed to arrive (say, offline) may arrive on the next try.

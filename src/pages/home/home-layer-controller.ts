@@ -1,7 +1,7 @@
-import { Injectable, computed, signal } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import type { GeoJSONSource, Map as MapLibreMap, PointLike } from 'maplibre-gl';
 import type { Geometry } from 'geojson';
-import { RECORD_KINDS, RECORD_TYPES, RECORD_TYPES_LISTED } from '../../core/config/record-kinds';
+import { RECORD_KINDS, RECORD_TYPES } from '../../core/config/record-kinds';
 import { RecordType } from '../../core/models/record-draft.model';
 import {
   DIRECTIONS_SOURCE_ID,
@@ -17,17 +17,8 @@ import {
   safeRemoveMapSource,
   vectorSource,
 } from '../../core/utils/mapbox.map';
-import {
-  HOME_LAYERS,
-  HOME_STACK,
-  HeatTimes,
-  HomeLayer,
-  HomeMapMode,
-  HomeMapStyle,
-  KIND_TILE_SOURCES,
-  isShown,
-  isSwitchable,
-} from './home-layers';
+import { HOME_LAYERS, HOME_STACK, HeatTimes, HomeLayer, KIND_TILE_SOURCES, isShown, isSwitchable } from './home-layers';
+import { HomeMapState, LngLat, TILE_ADDRESS_RETRY_MS } from './home-map-state';
 
 const DAY_MS = 86400000;
 /** Single records can be told apart only above this zoom, so taps below it open nothing. */
@@ -37,49 +28,23 @@ const POINTS_MAX_ZOOM = 18;
 const HEAT_MAX_ZOOM = 16;
 /** How long "find" waits for a style that is still loading before it gives up. */
 export const STYLE_WAIT_MS = 20000;
-/** Waits before each new try at a tile address that failed; then the page gives up until the next style. */
-export const TILE_ADDRESS_RETRY_MS: readonly number[] = [1000, 2000, 4000, 8000];
 const PIN_SIZE = 30;
-
-/** A kind whose tile address failed: whether a new try is due. */
-export type TileTrouble = 'retrying' | 'failed';
-
-const everyKind = <T>(value: T): Record<RecordType, T> =>
-  Object.fromEntries(RECORD_TYPES.map((type) => [type, value])) as Record<RecordType, T>;
 
 const perStyleKinds = RECORD_TYPES.filter((type) => KIND_TILE_SOURCES[type].address === 'per-style');
 
 /**
  * The home map's own sources and layers. It adds, removes, re-adds after a style switch, shows,
- * hides and filters them, each time by going over the one table of layers.
+ * hides and filters them, each time by going over the one table of layers, as the state wants them.
  */
 @Injectable()
 export class HomeLayerController {
-  readonly heatmapIsOn = signal(false);
-  readonly satelliteIsOn = signal(false);
-  readonly filter = signal<Record<RecordType, boolean>>(everyKind(true));
-  /** Kinds whose records are missing from the map because their tile address failed. */
-  readonly missing = signal<Partial<Record<RecordType, TileTrouble>>>({});
-  readonly missingNotice = computed(() => {
-    const missing = this.missing();
-    const kinds = RECORD_TYPES_LISTED.filter((type) => missing[type]);
-    if (!kinds.length) return null;
-    const what = kinds
-      .map((type, i) => (i === 0 ? RECORD_KINDS[type].texts.plural : RECORD_KINDS[type].texts.plural.toLowerCase()))
-      .join(' and ');
-    const retrying = kinds.some((type) => missing[type] === 'retrying');
-    return `${what} could not be loaded.${retrying ? ' Trying again…' : ''}`;
-  });
+  private readonly state = inject(HomeMapState);
 
   /** The style's sources and layers are in, the page's own first ones with them. */
   initialized = false;
   private map: MapLibreMap | null = null;
   private styleIsLoaded = false;
   private styleGeneration = 0;
-  /** The newest address of each `store` source. */
-  private readonly storeAddresses = new Map<string, string>();
-  /** Where the position pin stands, kept across styles; null while it is hidden. */
-  private pinAt: { lng: number; lat: number } | null = null;
   private pinImage: Promise<HTMLImageElement> | null = null;
   private readonly times: Omit<HeatTimes, 'now'>;
 
@@ -91,14 +56,6 @@ export class HomeLayerController {
       monthAgo: now - 30 * DAY_MS,
       halfYearAgo: now - 183 * DAY_MS,
     };
-  }
-
-  get mode(): HomeMapMode {
-    return this.heatmapIsOn() ? 'heat' : 'points';
-  }
-
-  get style(): HomeMapStyle {
-    return this.satelliteIsOn() ? 'satellite' : 'streets';
   }
 
   /**
@@ -117,35 +74,23 @@ export class HomeLayerController {
     });
   }
 
-  /** The map has gone; the pin goes with it, and a rebuilt map starts without it. */
+  /** The map has gone; a rebuilt one asks for its per-style addresses anew. */
   detach(): void {
     this.map = null;
     this.initialized = false;
     this.styleIsLoaded = false;
-    this.missing.update((m) => withoutKinds(m, perStyleKinds));
-    this.pinAt = null;
+    for (const type of perStyleKinds) this.state.setMissing(type, null);
   }
 
   /**
-   * Switches between streets and satellite and returns the new style's address. Without diffing the
-   * renderer always rebuilds and reports `style.load`, where the layers come back.
+   * Gives the map the style the state switched to. Without diffing the renderer always rebuilds and
+   * reports `style.load`, where the layers come back.
    */
-  switchStyle(urls: Readonly<Record<HomeMapStyle, string>>): string {
-    this.satelliteIsOn.update((on) => !on);
-    const url = urls[this.style];
+  setStyle(url: string): void {
     this.initialized = false;
     this.styleIsLoaded = false;
     this.styleGeneration++;
     this.map?.setStyle(url, { diff: false });
-    return url;
-  }
-
-  setStoreAddress(type: RecordType, url: string): void {
-    this.storeAddresses.set(KIND_TILE_SOURCES[type].id, url);
-  }
-
-  setMissing(type: RecordType, trouble: TileTrouble | null): void {
-    this.missing.update((m) => (trouble ? { ...m, [type]: trouble } : withoutKinds(m, [type])));
   }
 
   private onStyleLoad(map: MapLibreMap, addresses: Map<RecordType, Promise<string>>): void {
@@ -182,13 +127,13 @@ export class HomeLayerController {
         if (!this.isCurrentStyle(map, style)) return;
         this.addSourceWithLayers(map, sourceId, vectorSource(url));
         this.showModeAndFilter();
-        this.setMissing(type, null);
+        this.state.setMissing(type, null);
         return;
       } catch (e) {
         console.error(`Unable to load the ${RECORD_KINDS[type].texts.shortName} tiles`, e);
         if (!this.isCurrentStyle(map, style)) return;
         const delay = TILE_ADDRESS_RETRY_MS[attempt];
-        this.setMissing(type, delay === undefined ? 'failed' : 'retrying');
+        this.state.setMissing(type, delay === undefined ? 'failed' : 'retrying');
         if (delay === undefined) return;
         await new Promise((resolve) => setTimeout(resolve, delay));
         if (!this.isCurrentStyle(map, style)) return;
@@ -200,7 +145,7 @@ export class HomeLayerController {
   private addStoreSource(map: MapLibreMap, type: RecordType): void {
     const sourceId = KIND_TILE_SOURCES[type].id;
     // On the very first start the address may not be there yet; `refresh` adds it when it comes.
-    const url = this.storeAddresses.get(sourceId);
+    const url = this.state.storeAddresses.get(type);
     if (url) safeAddMapSource(map, sourceId, vectorSource(url));
     if (map.getSource(sourceId)) this.addLayersOf(map, sourceId);
     this.showModeAndFilter();
@@ -226,22 +171,12 @@ export class HomeLayerController {
     for (const layer of layersOf(sourceId)) addHomeLayer(map, layer, times);
   }
 
-  toggleMode(): void {
-    this.heatmapIsOn.update((on) => !on);
-    this.showModeAndFilter();
-  }
-
-  toggleFilter(type: RecordType): void {
-    this.filter.update((f) => ({ ...f, [type]: !f[type] }));
-    this.showFilter();
-  }
-
   /** Each layer as the mode, style and filter want it, and the zoom limit of the mode. */
   showModeAndFilter(): void {
     const map = this.map;
     if (!map) return;
     this.showFilter();
-    map.setMaxZoom(this.heatmapIsOn() ? HEAT_MAX_ZOOM : POINTS_MAX_ZOOM);
+    map.setMaxZoom(this.state.heatmapIsOn() ? HEAT_MAX_ZOOM : POINTS_MAX_ZOOM);
   }
 
   showFilter(): void {
@@ -249,7 +184,7 @@ export class HomeLayerController {
     if (!map) return;
     for (const layer of HOME_LAYERS) {
       if (!isSwitchable(layer) || !map.getLayer(layer.id)) continue;
-      const shown = isShown(layer, this.mode, this.style, this.filter());
+      const shown = isShown(layer, this.state.mode, this.state.style, this.state.filter());
       map.setLayoutProperty(layer.id, 'visibility', shown ? 'visible' : 'none');
     }
   }
@@ -265,19 +200,20 @@ export class HomeLayerController {
     return Number(feature.id ?? feature.properties?.['id']);
   }
 
-  showPin(at: { lng: number; lat: number } | null): void {
-    this.pinAt = at;
+  /** Puts the pin at the state's place for it, also on the styles to come. */
+  showPin(at: LngLat | null): void {
+    this.state.pinAt = at;
     if (this.map) void this.drawPin(this.map);
   }
 
   hidePin(): void {
-    this.pinAt = null;
+    this.state.pinAt = null;
     if (this.map) removeSource(this.map, LOCATION_SOURCE_ID);
   }
 
   /** The pin is a layer of the map, not an element over it, so that record icons are drawn above it. */
   private async drawPin(map: MapLibreMap): Promise<void> {
-    if (!this.pinAt || !this.styleIsLoaded) return;
+    if (!this.state.pinAt || !this.styleIsLoaded) return;
     const style = this.styleGeneration;
     if (!map.hasImage(LOCATION_PIN_IMAGE)) {
       let image: HTMLImageElement;
@@ -290,7 +226,7 @@ export class HomeLayerController {
       if (!this.isCurrentStyle(map, style)) return;
       if (!map.hasImage(LOCATION_PIN_IMAGE)) map.addImage(LOCATION_PIN_IMAGE, image, { pixelRatio: pinPixelRatio() });
     }
-    const at = this.pinAt;
+    const at = this.state.pinAt;
     if (!at) return;
     const source = map.getSource<GeoJSONSource>(LOCATION_SOURCE_ID);
     if (source) source.setData(locationSource(at.lng, at.lat).data);
@@ -354,12 +290,6 @@ function addHomeLayer(map: MapLibreMap, layer: HomeLayer, times: HeatTimes): voi
 function removeSource(map: MapLibreMap, sourceId: string): void {
   for (const layer of layersOf(sourceId)) safeRemoveMapLayer(map, layer.id);
   safeRemoveMapSource(map, sourceId);
-}
-
-function withoutKinds<T>(record: Partial<Record<RecordType, T>>, kinds: readonly RecordType[]) {
-  const left = { ...record };
-  for (const type of kinds) delete left[type];
-  return left;
 }
 
 /** Whole device pixels per CSS pixel, so the pin image is never scaled up. */

@@ -26,6 +26,8 @@ import { NetworkNative } from '../../core/providers/native/network.native';
 import { RecordProvider } from '../../core/providers/record.provider';
 import { reducers } from '../../core/reducers';
 import { FIND_BIN_TEXTS, HomePage, TILE_ADDRESS_RETRY_MS } from './home';
+import * as homeMapParts from './home-map-parts';
+import { HomeMapPartsLoader, HomeMapPartsModule } from './home-map-parts-loader';
 import { fakeAlertController } from '../../core/utils/testing/fake-alert-controller';
 
 interface FakeLayer {
@@ -190,6 +192,8 @@ interface SetupOptions {
   /** Leave the first style loading. */
   styleLoaded?: boolean;
   webGl?: boolean;
+  /** Fetches the map's own code; at once by default. */
+  loadParts?: () => Promise<HomeMapPartsModule>;
 }
 
 async function setup({
@@ -197,6 +201,7 @@ async function setup({
   poopUrl = poopTiles('p1'),
   styleLoaded = true,
   webGl = true,
+  loadParts = async () => homeMapParts,
 }: SetupOptions = {}) {
   FakeMap.instances = [];
   let binMapCount = 0;
@@ -221,6 +226,8 @@ async function setup({
   const alertFake = fakeAlertController();
   const alerts = alertFake.alerts;
   const toasts: string[] = [];
+  const loadings: { message: string; shown: boolean }[] = [];
+  const partsLoads = vi.fn(loadParts);
   const modals: { componentProps: Record<string, unknown> }[] = [];
   const geolocation = { getCurrentPosition: vi.fn(async () => ({ coords: { longitude: -0.14, latitude: 51.5 } })) };
   const records = { getRecord: vi.fn(async (id: number) => ({ id, surveyId: 51, data: {} })) };
@@ -249,7 +256,8 @@ async function setup({
     providers: [
       provideZonelessChangeDetection(),
       provideStore(reducers),
-      { provide: MapProvider, useValue: { load: async () => fakeLib, transformRequest: undefined } },
+      { provide: MapProvider, useValue: { load: async () => ({ lib: fakeLib, transformRequest: undefined }) } },
+      { provide: HomeMapPartsLoader, useValue: { load: partsLoads } },
       { provide: NetworkNative, useValue: { isConnected: async () => true, changes: () => networkChanges } },
       { provide: GeolocationNative, useValue: geolocation },
       { provide: AppNative, useValue: { resume: () => appResume, active: () => new Subject<boolean>() } },
@@ -267,7 +275,16 @@ async function setup({
       },
       {
         provide: LoadingController,
-        useValue: { create: async () => ({ present: async () => {}, dismiss: async () => true }) },
+        useValue: {
+          create: async ({ message }: { message: string }) => {
+            const loading = { message, shown: false };
+            loadings.push(loading);
+            return {
+              present: async () => void (loading.shown = true),
+              dismiss: async () => !(loading.shown = false),
+            };
+          },
+        },
       },
       {
         provide: AlertController,
@@ -305,6 +322,8 @@ async function setup({
     appResume,
     alerts,
     toasts,
+    loadings,
+    partsLoads,
     sent,
     fetch,
     modals,
@@ -711,5 +730,94 @@ describe('HomePage tile addresses', () => {
     expect(map.sources.get('poops')).toMatchObject({ tiles: [poopTiles('p3')] });
     expect(map.getLayer('poops-layer')).toBeTruthy();
     expect(await text()).not.toContain('could not be loaded');
+  });
+});
+
+describe('HomePage before its map code has arrived', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  /** A fetch of the map's code that the test lets arrive. */
+  function heldParts() {
+    let arrive = () => {};
+    const arrived = new Promise<HomeMapPartsModule>((resolve) => (arrive = () => resolve(homeMapParts)));
+    return { loadParts: () => arrived, arrive: () => arrive() };
+  }
+
+  it("takes the user's choices and position into the first map once its code arrives", async () => {
+    const held = heldParts();
+    const { page, text } = await setup({ loadParts: held.loadParts });
+    expect(FakeMap.instances).toHaveLength(0);
+    page.changeMapStyle();
+    page.changeMapLayer();
+    page.changeFilter('bin');
+    await page.geolocate();
+    const shown = await text();
+    expect(shown).toContain('satellite');
+    expect(shown).toContain('heat');
+
+    held.arrive();
+    await settle();
+    const map = FakeMap.last;
+    expect(map.options.style).toBe(config.mapboxSatelliteStyle);
+    map.fire('style.load');
+    await settle();
+    expect([map.visibility('poops-heat-layer'), map.visibility('poops-layer'), map.visibility('bins-layer')]).toEqual([
+      'visible',
+      'none',
+      'none',
+    ]);
+    expect(map.maxZoom).toBe(16);
+    expect(map.sources.get('location')).toMatchObject({ data: { geometry: { coordinates: [-0.14, 51.5] } } });
+  });
+
+  it('"find" pressed before the code has arrived waits for it under an indicator, then finds the bin', async () => {
+    const held = heldParts();
+    const { binQuery, geolocation, loadings, toasts, text } = await setup({ loadParts: held.loadParts });
+    binQuery.binsNear.mockReturnValue(of([{ id: 1, geometry: { coordinates: [-0.141, 51.501] } }]));
+    TestBed.inject(AppEvents).publish('bin:find');
+    await settle();
+    expect(loadings).toEqual([{ message: 'Finding your location', shown: true }]);
+    expect(geolocation.getCurrentPosition).not.toHaveBeenCalled();
+
+    held.arrive();
+    await settle();
+    FakeMap.last.fire('style.load');
+    await settle();
+    expect(await text()).toContain('Distance: 245.3m');
+    expect(FakeMap.last.getLayer('directions')).toBeTruthy();
+    expect(loadings.every((l) => !l.shown)).toBe(true);
+    expect(toasts).toEqual([]);
+  });
+
+  it('keeps its first screen when the code cannot be fetched, says why "find" cannot work, and builds the map once online again', async () => {
+    let reachable = false;
+    const loadParts = async () => {
+      if (!reachable) throw new TypeError('Failed to fetch dynamically imported module');
+      return homeMapParts;
+    };
+    const { page, networkChanges, toasts, loadings, geolocation, text } = await setup({ loadParts });
+    expect(FakeMap.instances).toHaveLength(0);
+    const shown = await text();
+    expect(shown).toContain('streets');
+    expect(shown).not.toContain('Oh Poop!');
+
+    await page.findBin();
+    networkChanges.next(false);
+    await page.findBin();
+    expect(toasts).toEqual([FIND_BIN_TEXTS.noMap, FIND_BIN_TEXTS.offline]);
+    expect(loadings.every((l) => !l.shown)).toBe(true);
+    expect(geolocation.getCurrentPosition).not.toHaveBeenCalled();
+
+    reachable = true;
+    networkChanges.next(true);
+    await settle();
+    expect(FakeMap.instances).toHaveLength(1);
+    FakeMap.last.fire('style.load');
+    await settle();
+    expect(page.mapInitialized).toBe(true);
+    expect(FakeMap.last.getLayer('poops-layer')).toBeTruthy();
   });
 });

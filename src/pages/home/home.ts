@@ -1,4 +1,15 @@
-import { AfterViewInit, Component, DestroyRef, ElementRef, OnInit, inject, signal, viewChild } from '@angular/core';
+import {
+  AfterViewInit,
+  Component,
+  DestroyRef,
+  ElementRef,
+  Injector,
+  OnInit,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -16,19 +27,21 @@ import { RECORD_KINDS, RECORD_TYPES } from '../../core/config/record-kinds';
 import { MapArea } from '../../core/models/map-area.model';
 import { RecordType } from '../../core/models/record-draft.model';
 import { AppEvents } from '../../core/providers/app-events.provider';
-import { MapLibre, MapProvider } from '../../core/providers/map.provider';
+import { MapProvider, MapRenderer } from '../../core/providers/map.provider';
 import { AppNative } from '../../core/providers/native/app.native';
 import { NetworkNative } from '../../core/providers/native/network.native';
-import { Loadings, Modals } from '../../core/providers/overlay-controllers';
+import { Alerts, Loadings, Modals, Toasts } from '../../core/providers/overlay-controllers';
 import { AppState, selectMapPoopTileUrl } from '../../core/reducers';
-import { mapOptions } from '../../core/utils/mapbox.map';
-import { HomeLayerController, TILE_ADDRESS_RETRY_MS } from './home-layer-controller';
-import { FIND_BIN_TEXTS, NearestBinSearch } from './nearest-bin-search';
-import { RecordPopup } from './record-popup';
+import { presentAppAlert } from '../../core/utils/app-alert';
+import { FIND_BIN_TEXTS } from './find-bin-texts';
+// Only the type: the map's own code is fetched with the renderer, after the first screen.
+import type { HomeMapParts } from './home-map-parts';
+import { HomeMapPartsLoader } from './home-map-parts-loader';
+import { HomeMapState, TILE_ADDRESS_RETRY_MS } from './home-map-state';
 import { MenuButtonComponent } from '../../components/menu-button/menu-button.component';
 
-export { FIND_BIN_TEXTS } from './nearest-bin-search';
-export { STYLE_WAIT_MS, TILE_ADDRESS_RETRY_MS } from './home-layer-controller';
+export { FIND_BIN_TEXTS } from './find-bin-texts';
+export { TILE_ADDRESS_RETRY_MS } from './home-map-state';
 
 /** The kinds the map's filter shows and hides. */
 export type FilterType = RecordType;
@@ -37,15 +50,16 @@ const LOCATE_ZOOM = 17;
 
 /**
  * The start page: the map of records with its filter, modes and styles, the user's position, the
- * walking route to the nearest bin and the list of records nearby. The map's layers are the layer
- * controller's, the search for a bin is the search's; the page builds and drops the map.
+ * walking route to the nearest bin and the list of records nearby. What the map shows and the user
+ * chose is the state's; the map's layers, the search for a bin and the record popup are the map
+ * parts', fetched with the renderer once the first screen has painted. The page builds and drops the map.
  */
 @Component({
   selector: 'page-home',
   templateUrl: './home.html',
   styleUrl: './home.scss',
   imports: [IonHeader, IonToolbar, IonButtons, MenuButtonComponent, IonTitle, IonContent, IonButton],
-  providers: [HomeLayerController, NearestBinSearch],
+  providers: [HomeMapState],
 })
 export class HomePage implements OnInit, AfterViewInit, ViewWillEnter {
   private readonly store = inject<Store<AppState>>(Store);
@@ -55,26 +69,31 @@ export class HomePage implements OnInit, AfterViewInit, ViewWillEnter {
   private readonly mapProvider = inject(MapProvider);
   private readonly loadingCtrl = inject(Loadings);
   private readonly modalCtrl = inject(Modals);
+  private readonly alertCtrl = inject(Alerts);
+  private readonly toastCtrl = inject(Toasts);
   private readonly actions = inject(ActionsSubject);
   private readonly destroyRef = inject(DestroyRef);
-  private readonly layers = inject(HomeLayerController);
-  private readonly search = inject(NearestBinSearch);
-  private readonly popup = inject(RecordPopup);
+  private readonly injector = inject(Injector);
+  private readonly state = inject(HomeMapState);
+  private readonly partsLoader = inject(HomeMapPartsLoader);
+  /** The map's own code, once it has arrived. */
+  private readonly parts = signal<HomeMapParts | null>(null);
+  private destroyed = false;
 
   private readonly mapElement = viewChild.required<ElementRef<HTMLElement>>('mapElement');
 
   readonly isNetworkOn = signal(true);
   readonly webGlSupport = signal(false);
-  readonly satelliteIsOn = this.layers.satelliteIsOn;
-  readonly heatmapIsOn = this.layers.heatmapIsOn;
+  readonly satelliteIsOn = this.state.satelliteIsOn;
+  readonly heatmapIsOn = this.state.heatmapIsOn;
   readonly filterTypes: readonly FilterType[] = RECORD_TYPES;
   protected readonly kinds = RECORD_KINDS;
-  readonly filter = this.layers.filter;
+  readonly filter = this.state.filter;
   readonly filterIsOn = signal(false);
   readonly zoomIsOn = signal(false);
-  readonly findBinOn = this.search.on;
-  readonly binDistance = this.search.distance;
-  readonly missingNotice = this.layers.missingNotice;
+  readonly findBinOn = computed(() => this.parts()?.search.on() ?? false);
+  readonly binDistance = computed(() => this.parts()?.search.distance() ?? null);
+  readonly missingNotice = this.state.missingNotice;
 
   mapboxStyle: string = config.mapboxStyle;
   poopSourceUrl: string | null = null;
@@ -108,21 +127,64 @@ export class HomePage implements OnInit, AfterViewInit, ViewWillEnter {
       .subscribe(() => {
         if (this.poopSourceUrl) this.refreshPoops();
       });
-    // Asked for now, fetched once the first screen has painted; the map is built once the view is there.
-    if (this.detectWebGLContext()) this.mapProvider.load().catch(() => undefined);
+    this.destroyRef.onDestroy(() => {
+      this.destroyed = true;
+      this.parts()?.destroy();
+    });
+    // Asked for now, fetched together once the first screen has painted; the map is built once the view is there.
+    if (this.detectWebGLContext()) {
+      this.mapProvider.load().catch(() => undefined);
+      this.loadParts().catch(() => undefined);
+    }
   }
 
   /** The style's sources and layers are in, the page's own first ones with them. */
   get mapInitialized(): boolean {
-    return this.layers.initialized;
+    return this.parts()?.layers.initialized ?? false;
   }
 
   /** The last position fixed, kept for when a new fix fails. */
   get location(): { lng: number; lat: number } | null {
-    return this.search.location;
+    return this.state.location;
   }
   set location(at: { lng: number; lat: number } | null) {
-    this.search.location = at;
+    this.state.location = at;
+  }
+
+  /** The map's own code; fails while it cannot be fetched (offline without a cached copy, say). */
+  private async loadParts(): Promise<HomeMapParts> {
+    const module = await this.partsLoader.load();
+    if (this.destroyed) throw new Error('The home page has gone');
+    let parts = this.parts();
+    if (!parts) {
+      parts = module.createHomeMapParts(this.injector);
+      this.parts.set(parts);
+    }
+    return parts;
+  }
+
+  /**
+   * The map's code for an action the user started: at once when it is there, else fetched under the
+   * same indicator the action shows next, so a tap before it has arrived waits instead of doing
+   * nothing. Null, after telling the user why, when it cannot be fetched.
+   */
+  private async partsForAction(): Promise<HomeMapParts | null> {
+    const ready = this.parts();
+    if (ready) return ready;
+    const loading = await this.loadingCtrl.create({ message: 'Finding your location' });
+    await loading.present();
+    let parts: HomeMapParts | null = null;
+    try {
+      parts = await this.loadParts();
+    } catch (e) {
+      console.log('Unable to load the map', e);
+    }
+    await loading.dismiss();
+    if (!parts) {
+      const toast = await this.toastCtrl.create({ message: this.noMapText(), duration: 4000, position: 'top' });
+      await toast.present();
+    }
+    return parts;
   }
 
   ngOnInit(): void {
@@ -135,13 +197,13 @@ export class HomePage implements OnInit, AfterViewInit, ViewWillEnter {
       )
       .subscribe((url) => {
         this.poopSourceUrl = url;
-        this.layers.setStoreAddress('poop', url);
+        this.state.storeAddresses.set('poop', url);
       });
     this.actions.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((action) => {
       if (action.type === DataActionTypes.FETCH_MAP_POOP_TILE_URL_FAILURE) this.onPoopAddressFailure();
       if (action.type === DataActionTypes.FETCH_MAP_POOP_TILE_URL_SUCCESS) {
         this.poopRetries = 0;
-        this.layers.setMissing('poop', null);
+        this.state.setMissing('poop', null);
       }
     });
     this.destroyRef.onDestroy(() => {
@@ -180,7 +242,7 @@ export class HomePage implements OnInit, AfterViewInit, ViewWillEnter {
    */
   private onPoopAddressFailure(): void {
     const delay = TILE_ADDRESS_RETRY_MS[this.poopRetries];
-    if (!this.poopSourceUrl) this.layers.setMissing('poop', delay === undefined ? 'failed' : 'retrying');
+    if (!this.poopSourceUrl) this.state.setMissing('poop', delay === undefined ? 'failed' : 'retrying');
     if (delay === undefined || this.poopRetryTimer !== null) return;
     this.poopRetries++;
     this.poopRetryTimer = setTimeout(() => {
@@ -233,33 +295,36 @@ export class HomePage implements OnInit, AfterViewInit, ViewWillEnter {
     }
     this.removeMap();
     const generation = ++this.mapGeneration;
-    let lib: MapLibre;
+    let renderer: MapRenderer;
+    let parts: HomeMapParts;
     try {
-      lib = await this.mapProvider.load();
+      [renderer, parts] = await Promise.all([this.mapProvider.load(), this.loadParts()]);
     } catch (e) {
       console.error('Unable to setup map', e);
       return;
     }
     // Offline, destroyed or rebuilt while the renderer loaded.
     if (generation !== this.mapGeneration || !this.isNetworkOn()) return;
-    this.initializeMap(lib);
+    this.initializeMap(renderer, parts);
   }
 
+  /** The map goes, and the route and the pin with it: a rebuilt map starts without them. */
   private removeMap(): void {
     this.mapGeneration++;
     this.map?.remove();
     this.map = null;
-    this.layers.detach();
-    this.search.mapRemoved();
+    this.state.pinAt = null;
+    this.parts()?.layers.detach();
+    this.parts()?.search.mapRemoved();
   }
 
-  private initializeMap(lib: MapLibre): void {
+  private initializeMap({ lib, transformRequest }: MapRenderer, parts: HomeMapParts): void {
     let map: MapLibreMap;
     try {
       map = new lib.Map({
-        ...mapOptions(this.mapboxStyle),
+        ...parts.mapOptions(this.mapboxStyle),
         container: this.mapElement().nativeElement,
-        transformRequest: this.mapProvider.transformRequest,
+        transformRequest,
       });
     } catch (e) {
       // The renderer needs WebGL 2, which a device with plain WebGL may still lack.
@@ -271,7 +336,7 @@ export class HomePage implements OnInit, AfterViewInit, ViewWillEnter {
     map.touchZoomRotate.disableRotation();
     map.addControl(new lib.AttributionControl({ compact: true }), 'bottom-left');
     map.on('load', () => map.on('click', (e) => void this.handleMapClick(e)));
-    this.layers.attach(map);
+    parts.layers.attach(map);
     // Each settled frame is counted on the element, so tests and benchmarks can wait for the map to be drawn.
     let firstIdle = true;
     map.on('idle', () => {
@@ -291,21 +356,22 @@ export class HomePage implements OnInit, AfterViewInit, ViewWillEnter {
     // User timing marks: what a refresh costs until the map has settled shows in any profiler.
     performance.mark('home-map:refresh');
     map.once('idle', () => performance.measure('home-map:refresh-to-idle', 'home-map:refresh'));
-    this.layers.refresh('poop');
+    this.parts()?.layers.refresh('poop');
     performance.measure('home-map:refreshPoops', 'home-map:refresh');
   }
 
   /** Points or heat; `toggle` false only shows the layers as the current mode wants them. */
   changeMapLayer(toggle = true): void {
-    if (toggle) this.layers.toggleMode();
-    else this.layers.showModeAndFilter();
+    if (toggle) this.state.toggleMode();
+    this.parts()?.layers.showModeAndFilter();
   }
 
   changeMapStyle(): void {
-    this.mapboxStyle = this.layers.switchStyle({
+    this.mapboxStyle = this.state.switchStyle({
       streets: config.mapboxStyle,
       satellite: config.mapboxSatelliteStyle,
     });
+    this.parts()?.layers.setStyle(this.mapboxStyle);
   }
 
   toggleFilter(): void {
@@ -313,19 +379,22 @@ export class HomePage implements OnInit, AfterViewInit, ViewWillEnter {
   }
 
   changeFilter(type: FilterType): void {
-    this.layers.toggleFilter(type);
+    this.state.toggleFilter(type);
+    this.parts()?.layers.showFilter();
   }
 
   updateLayersAgainstFilter(): void {
-    this.layers.showFilter();
+    this.parts()?.layers.showFilter();
   }
 
   async handleMapClick(e: Pick<MapMouseEvent, 'point'>): Promise<void> {
     this.filterIsOn.set(false);
-    const id = this.layers.tappedRecordId(e.point);
-    if (id === null) return;
+    // A map is built only with its parts, so a tap on one always finds them.
+    const parts = this.parts();
+    const id = parts?.layers.tappedRecordId(e.point) ?? null;
+    if (!parts || id === null) return;
     try {
-      await this.popup.open(id);
+      await parts.popup.open(id);
     } catch (err) {
       console.log('Unable to read the record', err);
     }
@@ -347,7 +416,7 @@ export class HomePage implements OnInit, AfterViewInit, ViewWillEnter {
       componentProps: {
         area,
         userPosition: () => this.location,
-        openRecord: (id: number) => this.popup.openUntilClosed(id),
+        openRecord: async (id: number) => (await this.loadParts()).popup.openUntilClosed(id),
       },
       breakpoints: [0, 0.5, 1],
       initialBreakpoint: 0.5,
@@ -372,33 +441,42 @@ export class HomePage implements OnInit, AfterViewInit, ViewWillEnter {
     const loading = await this.loadingCtrl.create({ message: 'Finding your location' });
     await loading.present();
     try {
-      const here = await this.search.fixLocation(10000);
+      const here = await this.state.fixLocation(10000);
       this.map?.flyTo({ center: [here.lng, here.lat], zoom });
-      this.layers.showPin(this.location);
+      // Without the map's code yet, the pin waits in the state for the map to come.
+      const parts = this.parts();
+      if (parts) parts.layers.showPin(here);
+      else this.state.pinAt = here;
       await loading.dismiss();
     } catch (err) {
       console.log('Error getting your location', err);
       await loading.dismiss();
-      await this.search.alert('Ooops!', 'We could not locate you.');
+      await presentAppAlert(this.alertCtrl, {
+        header: 'Ooops!',
+        message: 'We could not locate you.',
+        buttons: [{ text: 'OK' }],
+      });
     }
   }
 
-  findBin(): Promise<void> {
-    return this.search.find(
+  async findBin(): Promise<void> {
+    const parts = await this.partsForAction();
+    await parts?.search.find(
       () => this.map,
       () => this.noMapText(),
     );
   }
 
-  findNearestBin(): Promise<void> {
-    return this.search.findNearest(
+  async findNearestBin(): Promise<void> {
+    const parts = await this.partsForAction();
+    await parts?.search.findNearest(
       () => this.map,
       () => this.noMapText(),
     );
   }
 
   resetFindBin(): void {
-    this.search.reset();
+    this.parts()?.search.reset();
   }
 
   private noMapText(): string {

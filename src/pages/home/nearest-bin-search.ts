@@ -3,27 +3,17 @@ import type { Map as MapLibreMap } from 'maplibre-gl';
 import { firstValueFrom } from 'rxjs';
 import { BinQueryProvider } from '../../core/providers/bin-query.provider';
 import { DirectionsProvider } from '../../core/providers/directions.provider';
-import { GeolocationNative } from '../../core/providers/native/geolocation.native';
 import { Alerts, Loadings, Toasts } from '../../core/providers/overlay-controllers';
 import { presentAppAlert } from '../../core/utils/app-alert';
 import { findNearestBin } from '../../core/utils/mapbox.map';
+import { FIND_BIN_TEXTS } from './find-bin-texts';
 import { HomeLayerController } from './home-layer-controller';
-
-/** What "find" tells the user when it cannot show a route. */
-export const FIND_BIN_TEXTS = {
-  offline: 'An internet connection is required to find the nearest bin.',
-  noWebGl: 'Your device cannot show the map, so the nearest bin cannot be shown.',
-  noMap: 'The map is not ready yet. Please try again in a moment.',
-  binQueryFailed: 'We could not look for bins just now. Please try again.',
-  routeFailed: 'We could not get a walking route to the nearest bin. Please try again.',
-} as const;
-
-type LngLat = { lng: number; lat: number };
+import { HomeMapState } from './home-map-state';
 
 /** The user's position, the nearest bin to it and the walking route there, drawn on the home map. */
 @Injectable()
 export class NearestBinSearch {
-  private readonly geolocation = inject(GeolocationNative);
+  private readonly state = inject(HomeMapState);
   private readonly binQuery = inject(BinQueryProvider);
   private readonly directions = inject(DirectionsProvider);
   private readonly layers = inject(HomeLayerController);
@@ -33,16 +23,7 @@ export class NearestBinSearch {
 
   readonly on = signal(false);
   readonly distance = signal<number | null>(null);
-  /** The last position fixed, kept for when a new fix fails. */
-  location: LngLat | null = null;
   private generation = 0;
-
-  /** A fresh high-accuracy fix, kept as `location`. */
-  async fixLocation(timeout: number): Promise<LngLat> {
-    const position = await this.geolocation.getCurrentPosition({ enableHighAccuracy: true, maximumAge: 0, timeout });
-    this.location = { lng: position.coords.longitude, lat: position.coords.latitude };
-    return this.location;
-  }
 
   /** The map went; the route and the pin went with it, and a search under way drops its results. */
   mapRemoved(): void {
@@ -55,12 +36,12 @@ export class NearestBinSearch {
     const loading = await this.loadingCtrl.create({ message: 'Finding your location' });
     await loading.present();
     try {
-      await this.fixLocation(5000);
+      await this.state.fixLocation(5000);
     } catch (err) {
       console.log('Error getting your location', err);
       await loading.dismiss();
       await this.alert('Ooops!', 'We could not locate you. We will try to use your latest stored location.', () => {
-        if (this.location) void this.findNearest(map, noMapText);
+        if (this.state.location) void this.findNearest(map, noMapText);
       });
       return;
     }
@@ -73,7 +54,7 @@ export class NearestBinSearch {
    * nothing of the old route is left on screen. A search overtaken by a newer one drops its results.
    */
   async findNearest(currentMap: () => MapLibreMap | null, noMapText: () => string): Promise<void> {
-    const from = this.location;
+    const from = this.state.location;
     if (!from) return;
     const search = ++this.generation;
     if (this.on()) this.reset();
@@ -123,7 +104,7 @@ export class NearestBinSearch {
       ],
       { padding: 100 },
     );
-    this.layers.showPin(this.location);
+    this.layers.showPin(this.state.location);
     this.distance.set(route.distance);
     this.on.set(true);
   }
@@ -139,7 +120,7 @@ export class NearestBinSearch {
     await toast.present();
   }
 
-  async alert(header: string, message: string, onOk?: () => void): Promise<void> {
+  private async alert(header: string, message: string, onOk?: () => void): Promise<void> {
     await presentAppAlert(this.alertCtrl, { header, message, buttons: [{ text: 'OK', run: onOk }] });
   }
 }
