@@ -5,34 +5,18 @@ import { MockStore, provideMockStore } from '@ngrx/store/testing';
 import { TranslateService } from '@ngx-translate/core';
 import { DataActionTypes } from '../core/actions/data.actions';
 import { SettingsActionTypes } from '../core/actions/settings.actions';
-import { ORVIX_AUTH } from '../core/providers/auth.provider';
 import { AppNative } from '../core/providers/native/app.native';
 import { InAppReviewNative } from '../core/providers/native/in-app-review.native';
 import { DevicePlatform, PlatformNative } from '../core/providers/native/platform.native';
 import { SplashScreenNative } from '../core/providers/native/splash-screen.native';
 import { StatusBarNative } from '../core/providers/native/status-bar.native';
 import { OrvixUser } from '../core/providers/orvix/orvix-user';
-import { RecordDraft } from '../core/models/record-draft.model';
-import { OrvixPhoto } from '../core/providers/photo.provider';
-import { RecordState, initialRecordState } from '../core/reducers/record.reducer';
+import { initialRecordState } from '../core/reducers/record.reducer';
 import { SettingsState } from '../core/models/settings-state.model';
 import { initialSettingsState } from '../core/reducers/settings.reducer';
 import { StartupSequence } from './startup-sequence';
 
 const S = SettingsActionTypes;
-const draftBase: RecordDraft = {
-  uid: 0,
-  type: 'poop',
-  photo: null,
-  lat: 51.5,
-  lng: -0.1,
-  date: '2026-12-01T10:00:00.000Z',
-  date_milliseconds: 0,
-  note: null,
-  in_a_bag: false,
-  cleaned_up: null,
-  accuracy: 0,
-};
 const D = DataActionTypes;
 const FETCHES = [D.FETCH_LA_DATA_COLLECTION, D.FETCH_SHARING_TEXTS_COLLECTION];
 
@@ -42,7 +26,6 @@ interface Setup {
   version?: string | Error;
   savedUser?: boolean | Error;
   hydrated?: boolean;
-  record?: RecordState;
 }
 
 function setup(opts: Setup = {}) {
@@ -58,16 +41,13 @@ function setup(opts: Setup = {}) {
   const splash = { hide: vi.fn(async () => void log.push('splash hidden')) };
   const statusBar = { setBackgroundColor: vi.fn(async () => undefined) };
   const translate = { setFallbackLang: vi.fn(), use: vi.fn() };
-  const photos = { removeStaleCopies: vi.fn(async (_named: Iterable<string>): Promise<string[]> => []) };
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
       provideMockStore({
-        initialState: { hydrated: opts.hydrated ?? true, settings, record: opts.record ?? initialRecordState },
+        initialState: { hydrated: opts.hydrated ?? true, settings, record: initialRecordState },
       }),
-      { provide: OrvixPhoto, useValue: photos },
       { provide: TranslateService, useValue: translate },
-      { provide: ORVIX_AUTH, useValue: { logoutClearAgreements: () => log.push('clear agreements') } },
       { provide: OrvixUser, useValue: user },
       {
         provide: PlatformNative,
@@ -100,7 +80,6 @@ function setup(opts: Setup = {}) {
     statusBar,
     translate,
     user,
-    photos,
   };
 }
 
@@ -156,7 +135,7 @@ describe('StartupSequence: data policy check', () => {
     D.FETCH_POOP_LEADERBOARD,
     D.FETCH_CLEANED_POOP_LEADERBOARD,
     D.FETCH_BIN_LEADERBOARD,
-    'clear agreements',
+    S.CLEAR_LOCAL_AGREEMENTS,
   ];
 
   it.each<[string, Setup, string[]]>([
@@ -195,27 +174,6 @@ describe('StartupSequence: order', () => {
     });
     await done;
     expect(s.log).toEqual(['splash hidden', ...FETCHES]);
-  });
-
-  it('then removes old photo copies, sparing every one a saved record names, without waiting', async () => {
-    const record = (uid: number, photo: string) => ({ ...draftBase, uid, photo });
-    const s = setup({
-      platform: 'web',
-      record: {
-        ...initialRecordState,
-        recordDraft: record(1, 'file:///data/1.image'),
-        poopPending: [record(2, 'file:///data/2.image')],
-        binPending: [{ ...record(3, 'file:///data/3.image'), type: 'bin' }],
-      },
-    });
-    s.photos.removeStaleCopies.mockReturnValue(new Promise(() => undefined));
-    await s.run();
-    expect(s.log).toEqual(['splash hidden', ...FETCHES]);
-    expect([...s.photos.removeStaleCopies.mock.calls[0][0]].sort()).toEqual([
-      'file:///data/1.image',
-      'file:///data/2.image',
-      'file:///data/3.image',
-    ]);
   });
 
   it.each<[DevicePlatform, boolean]>([

@@ -9,18 +9,20 @@ import {
   FetchPoopLeaderboard,
   FetchSharingTextsCollection,
 } from '../core/actions/data.actions';
-import { ClearAppOpenedCounter, IncrementAppOpenedCounter, SetAppVersion } from '../core/actions/settings.actions';
-import { AppState, selectHydrated, selectRecord, selectSettings } from '../core/reducers';
-import { namedPhotos } from '../core/reducers/named-photos';
+import {
+  ClearAppOpenedCounter,
+  ClearLocalAgreements,
+  IncrementAppOpenedCounter,
+  SetAppVersion,
+} from '../core/actions/settings.actions';
+import { AppState, selectHydrated, selectSettings } from '../core/reducers';
 import { SettingsState } from '../core/models/settings-state.model';
-import { ORVIX_AUTH } from '../core/providers/auth.provider';
 import { AppNative } from '../core/providers/native/app.native';
 import { InAppReviewNative } from '../core/providers/native/in-app-review.native';
 import { PlatformNative } from '../core/providers/native/platform.native';
 import { SplashScreenNative } from '../core/providers/native/splash-screen.native';
 import { StatusBarNative } from '../core/providers/native/status-bar.native';
 import { OrvixUser } from '../core/providers/orvix/orvix-user';
-import { OrvixPhoto } from '../core/providers/photo.provider';
 
 /** The store is asked for a rating at every 8th opening of one installed version. */
 export const RATING_INTERVAL = 8;
@@ -32,14 +34,12 @@ const STATUS_BAR_COLOUR = '#28487c';
 export class StartupSequence {
   private readonly store = inject<Store<AppState>>(Store);
   private readonly translate = inject(TranslateService);
-  private readonly auth = inject(ORVIX_AUTH);
   private readonly user = inject(OrvixUser);
   private readonly platform = inject(PlatformNative);
   private readonly appInfo = inject(AppNative);
   private readonly review = inject(InAppReviewNative);
   private readonly splash = inject(SplashScreenNative);
   private readonly statusBar = inject(StatusBarNative);
-  private readonly photos = inject(OrvixPhoto);
   private started: Promise<void> | null = null;
 
   /** Runs the sequence once; later calls share the first run. Never rejects. */
@@ -65,17 +65,8 @@ export class StartupSequence {
     this.splash.hide().catch(logFailure('Splash screen could not be hidden:'));
     this.store.dispatch(new FetchLaDataCollection());
     this.store.dispatch(new FetchSharingTextsCollection());
-    this.removeStalePhotoCopies();
 
     await Promise.all([this.checkDataPolicy(settings, userLoaded), this.checkRating(settings)]);
-  }
-
-  /** In the background: a slow data directory must not hold up the first screen. */
-  private removeStalePhotoCopies(): void {
-    const record = this.store.selectSignal(selectRecord)();
-    this.photos
-      .removeStaleCopies(record ? namedPhotos(record) : [])
-      .catch(logFailure('Old photo copies could not be removed:'));
   }
 
   /** A signed-in user without local acceptance is asked again at the next sign-in. */
@@ -91,7 +82,8 @@ export class StartupSequence {
     this.store.dispatch(new FetchPoopLeaderboard());
     this.store.dispatch(new FetchCleanedPoopLeaderboard());
     this.store.dispatch(new FetchBinLeaderboard());
-    this.auth.logoutClearAgreements();
+    // What signing out does to the agreements, without the sign-in code the first screen never needs.
+    this.store.dispatch(new ClearLocalAgreements());
   }
 
   private async checkRating(settings: SettingsState): Promise<void> {

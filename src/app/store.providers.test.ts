@@ -4,12 +4,21 @@ import { ApplicationRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { Store } from '@ngrx/store';
-import { firstValueFrom, filter } from 'rxjs';
+import { TranslateService } from '@ngx-translate/core';
+import { firstValueFrom, filter, of } from 'rxjs';
 import { UpdateSetting } from '../core/actions/settings.actions';
+import { CouncilContact } from '../core/models/council-contact.model';
+import { SharingText } from '../core/models/sharing-text.model';
+import { SplashScreenNative } from '../core/providers/native/splash-screen.native';
 import { StorageNative } from '../core/providers/native/storage.native';
+import { OrvixPhoto } from '../core/providers/photo.provider';
+import { SocialSharingProvider } from '../core/providers/social-sharing.provider';
 import { AppState, selectHydrated } from '../core/reducers';
+import { DataState } from '../core/reducers/data.reducer';
 import { initialSettingsState } from '../core/reducers/settings.reducer';
 import { StateWriter } from '../core/reducers/state-writer';
+import { DEFERRED_EFFECTS_START } from './deferred-effects-loader';
+import { StartupSequence } from './startup-sequence';
 import { provideAppStore } from './store.providers';
 
 class SlowStorage {
@@ -63,6 +72,55 @@ describe('the assembled store', () => {
     await vi.waitFor(() =>
       expect(console.log).toHaveBeenCalledWith('action', expect.objectContaining({ type: '[Setting] Update Setting' })),
     );
+    vi.restoreAllMocks();
+  });
+
+  it('lets the effects registered after the first screen answer what the start-up sequence asked for before', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(console, 'groupCollapsed').mockImplementation(() => undefined);
+    vi.spyOn(console, 'groupEnd').mockImplementation(() => undefined);
+    const councils: CouncilContact[] = [
+      {
+        key: 'E1',
+        value: 'Camden',
+        type: 'LONDON',
+        genericEmail: '',
+        otherEmail: '',
+        twitter: '',
+        facebook: '',
+        laId: '1',
+      },
+    ];
+    const texts: SharingText[] = [{ key: 'share', value: 'Share this' }];
+    const sharing = { fetchLaData: vi.fn(() => of(councils)), fetchSharingTexts: vi.fn(() => of(texts)) };
+    const photos = { removeStaleCopies: vi.fn(async (): Promise<string[]> => []) };
+    let paint!: () => void;
+    const firstScreen = new Promise<void>((resolve) => (paint = resolve));
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        provideIonicAngular(),
+        { provide: StorageNative, useValue: new SlowStorage() },
+        { provide: SocialSharingProvider, useValue: sharing },
+        { provide: OrvixPhoto, useValue: photos },
+        { provide: TranslateService, useValue: { setFallbackLang: () => undefined, use: () => undefined } },
+        { provide: SplashScreenNative, useValue: { hide: async () => undefined } },
+        { provide: DEFERRED_EFFECTS_START, useValue: () => firstScreen },
+        provideAppStore(),
+      ],
+    });
+    const store = TestBed.inject<Store<AppState>>(Store);
+    await TestBed.inject(StartupSequence).run();
+    expect(sharing.fetchLaData).not.toHaveBeenCalled();
+    expect(photos.removeStaleCopies).not.toHaveBeenCalled();
+
+    paint();
+    await vi.waitFor(() => expect((store.selectSignal((s) => s.data)() as DataState).laData).toEqual(councils));
+    expect((store.selectSignal((s) => s.data)() as DataState).sharingTexts).toEqual(texts);
+    expect(sharing.fetchLaData).toHaveBeenCalledTimes(1);
+    expect(sharing.fetchSharingTexts).toHaveBeenCalledTimes(1);
+    expect(photos.removeStaleCopies).toHaveBeenCalledTimes(1);
     vi.restoreAllMocks();
   });
 });

@@ -1,21 +1,26 @@
-import { EnvironmentProviders, Provider, inject } from '@angular/core';
+import {
+  EnvironmentProviders,
+  Provider,
+  inject,
+  provideAppInitializer,
+  provideEnvironmentInitializer,
+} from '@angular/core';
 import { provideEffects } from '@ngrx/effects';
 import { META_REDUCERS, provideStore } from '@ngrx/store';
-import { AutoSendEffects } from '../core/effects/auto-send.effects';
-import { DataEffects } from '../core/effects/data.effects';
+import { MapTileEffects } from '../core/effects/map-tile.effects';
 import { PersistenceEffects } from '../core/effects/persistence.effects';
-import { PhotoCopiesEffects } from '../core/effects/photo-copies.effects';
-import { RecordEffects } from '../core/effects/record.effects';
-import { SettingsEffects } from '../core/effects/settings.effects';
+import { StoreRecorder } from '../core/effects/store-recorder';
 import { StorageNative } from '../core/providers/native/storage.native';
 import { reducers } from '../core/reducers';
 import { loggingMetaReducer } from '../core/reducers/logging.meta-reducer';
 import { persistenceMetaReducer } from '../core/reducers/persistence.meta-reducer';
 import { StateWriter } from '../core/reducers/state-writer';
+import { DeferredEffectsLoader } from './deferred-effects-loader';
 
 /**
- * The store: persistence outside, logging inside it, then the three reducers; the restore runs
- * as the first effect, before the record, settings and data effects.
+ * The store: persistence outside, logging inside it, then the three reducers. The restore is the
+ * one effect that starts with the app, as the first screen waits for it; the others are registered
+ * once that screen has painted and are handed everything the store did until then.
  */
 export function provideAppStore(): (Provider | EnvironmentProviders)[] {
   return [
@@ -26,13 +31,10 @@ export function provideAppStore(): (Provider | EnvironmentProviders)[] {
     { provide: META_REDUCERS, useFactory: () => persistenceMetaReducer(inject(StateWriter)), multi: true },
     { provide: META_REDUCERS, useValue: loggingMetaReducer, multi: true },
     provideStore(reducers),
-    provideEffects(
-      PersistenceEffects,
-      RecordEffects,
-      SettingsEffects,
-      DataEffects,
-      PhotoCopiesEffects,
-      AutoSendEffects,
-    ),
+    // Recording before the first effect starts, so the deferred ones miss nothing they would have seen.
+    provideEnvironmentInitializer(() => void inject(StoreRecorder)),
+    // The home map waits for its tile address; nothing else the first screen shows needs an effect.
+    provideEffects(PersistenceEffects, MapTileEffects),
+    provideAppInitializer(() => inject(DeferredEffectsLoader).run()),
   ];
 }

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Actions, createEffect, ofType } from '@ngrx/effects';
-import { Observable, catchError, defer, map, of, switchMap, tap } from 'rxjs';
+import { Observable, catchError, map, of, switchMap } from 'rxjs';
 import { Action } from '@ngrx/store';
 import {
   DataActionTypes,
@@ -13,8 +13,6 @@ import {
   FetchCleanedPoopTimedLeaderboardSuccess,
   FetchLaDataCollectionFailure,
   FetchLaDataCollectionSuccess,
-  FetchMapPoopTileUrlFailure,
-  FetchMapPoopTileUrlSuccess,
   FetchPoopLeaderboardFailure,
   FetchPoopLeaderboardSuccess,
   FetchPoopTimedLeaderboard,
@@ -24,13 +22,12 @@ import {
   FetchSharingTextsCollectionSuccess,
 } from '../actions/data.actions';
 import { config } from '../config/config';
-import { AppEvents } from '../providers/app-events.provider';
 import { LeaderboardProvider } from '../providers/leaderboard.provider';
 import { SocialSharingProvider } from '../providers/social-sharing.provider';
-import { getMap } from '../utils/mapbox.map';
 
 /**
- * Each request type is served newest-first: switchMap drops the reply of a request
+ * Council contacts, sharing texts and leaderboards (the fouling tile address has effects of its
+ * own). Each request type is served newest-first: switchMap drops the reply of a request
  * that a newer one of the same type overtook.
  */
 @Injectable()
@@ -38,7 +35,6 @@ export class DataEffects {
   private readonly actions$ = inject(Actions);
   private readonly sharing = inject(SocialSharingProvider);
   private readonly leaderboards = inject(LeaderboardProvider);
-  private readonly events = inject(AppEvents);
 
   /** Answers each `type` request with `call`, turning its result into `success`, its error into `failure`. */
   private serve<A extends Action, R>(
@@ -120,23 +116,5 @@ export class DataEffects {
       (r) => new FetchCleanedPoopTimedLeaderboardSuccess(r),
       (e) => new FetchCleanedPoopTimedLeaderboardFailure(e),
     ),
-  );
-
-  readonly loadMapPoopTileUrl = createEffect(() =>
-    this.serve(
-      DataActionTypes.FETCH_MAP_POOP_TILE_URL,
-      () => defer(() => getMap(config.SURVEY_ID_POOP)),
-      (r) => new FetchMapPoopTileUrlSuccess(r),
-      (e) => new FetchMapPoopTileUrlFailure(e),
-    ),
-  );
-
-  readonly loadMapPoopTileUrlSuccess = createEffect(
-    () =>
-      this.actions$.pipe(
-        ofType(DataActionTypes.FETCH_MAP_POOP_TILE_URL_SUCCESS),
-        tap(() => this.events.publish('map:refreshPoops')),
-      ),
-    { dispatch: false },
   );
 }

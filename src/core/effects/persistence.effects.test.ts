@@ -17,6 +17,7 @@ import { OrvixUser } from '../providers/orvix/orvix-user';
 import { RecordProvider } from '../providers/record.provider';
 import { AppState, selectHydrated } from '../reducers';
 import { StateWriter } from '../reducers/state-writer';
+import { DEFERRED_EFFECTS_START, DeferredEffectsLoader } from '../../app/deferred-effects-loader';
 import { provideAppStore } from '../../app/store.providers';
 import { draftOf } from '../utils/testing/record-draft.fixture';
 
@@ -76,12 +77,15 @@ async function setup() {
         },
       },
       { provide: ModalController, useValue: { create: vi.fn() } },
+      // The record effects that tell the user are registered at once here, not after a first screen.
+      { provide: DEFERRED_EFFECTS_START, useValue: async () => undefined },
       provideAppStore(),
     ],
   });
   TestBed.inject(ApplicationRef);
   const store = TestBed.inject<Store<AppState>>(Store);
   await firstValueFrom(store.select(selectHydrated).pipe(filter(Boolean)));
+  await TestBed.inject(DeferredEffectsLoader).registered;
   const writer = TestBed.inject(StateWriter);
   await writer.idle();
   const outcomes: Action[] = [];

@@ -1,7 +1,8 @@
 import { ApplicationRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideEffects } from '@ngrx/effects';
-import { Action, Store, provideStore } from '@ngrx/store';
+import { Action, META_REDUCERS, Store, provideStore } from '@ngrx/store';
+import { RestoreStateAction } from '../actions/persistence.actions';
 import {
   DeleteRecordAction,
   SaveRecordAction,
@@ -15,6 +16,9 @@ import { PlatformRecord } from '../models/platform-record.model';
 import { RecordDraft } from '../models/record-draft.model';
 import { OrvixPhoto } from '../providers/photo.provider';
 import { AppState, reducers } from '../reducers';
+import { persistenceMetaReducer } from '../reducers/persistence.meta-reducer';
+import { initialRecordState } from '../reducers/record.reducer';
+import { StateWriter } from '../reducers/state-writer';
 import { PhotoCopiesEffects } from './photo-copies.effects';
 import { draftOf } from '../utils/testing/record-draft.fixture';
 
@@ -22,19 +26,23 @@ const photo = (n: number) => `file:///data/${n}.image`;
 const draft = (uid: number, photoNo: number | null): RecordDraft =>
   draftOf(uid, { photo: photoNo === null ? null : photo(photoNo) });
 const created = { id: 1 } as PlatformRecord;
+// The restore lays the saved slices over the state; what is written does not matter here.
+const noWrites = { restored: () => undefined, write: () => undefined } as unknown as StateWriter;
 
 function setup() {
   const deleteCopy = vi.fn(async (_ref: string) => undefined);
+  const removeStaleCopies = vi.fn(async (_named: Iterable<string>): Promise<string[]> => []);
   TestBed.configureTestingModule({
     providers: [
+      { provide: META_REDUCERS, useValue: persistenceMetaReducer(noWrites), multi: true },
       provideStore(reducers),
       provideEffects(PhotoCopiesEffects),
-      { provide: OrvixPhoto, useValue: { deleteCopy } },
+      { provide: OrvixPhoto, useValue: { deleteCopy, removeStaleCopies } },
     ],
   });
   TestBed.inject(ApplicationRef);
   const store = TestBed.inject<Store<AppState>>(Store);
-  return { store, deleted: () => deleteCopy.mock.calls.map(([ref]) => ref) };
+  return { store, removeStaleCopies, deleted: () => deleteCopy.mock.calls.map(([ref]) => ref) };
 }
 
 describe('photo copies of records', () => {
@@ -107,5 +115,33 @@ describe('photo copies of records', () => {
     for (const action of actions) t.store.dispatch(action);
     await new Promise((r) => setTimeout(r, 0));
     expect(t.deleted().sort()).toEqual(expected.map(photo).sort());
+  });
+});
+
+describe('photo copies an earlier run left', () => {
+  it('are looked for once, after the restore, sparing every photo a restored record names', async () => {
+    const t = setup();
+    t.removeStaleCopies.mockReturnValue(new Promise(() => undefined));
+    expect(t.removeStaleCopies).not.toHaveBeenCalled();
+    const restored = {
+      ...initialRecordState,
+      recordDraft: draft(1, 1),
+      poopPending: [draft(2, 2)],
+      binPending: [{ ...draft(3, 3), type: 'bin' as const }],
+    };
+    t.store.dispatch(new RestoreStateAction({ record: restored }));
+    t.store.dispatch(new RestoreStateAction({ record: restored }));
+    expect(t.removeStaleCopies).toHaveBeenCalledTimes(1);
+    expect([...t.removeStaleCopies.mock.calls[0][0]].sort()).toEqual([1, 2, 3].map(photo));
+  });
+
+  it('that cannot be listed are reported, not thrown', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const t = setup();
+    t.removeStaleCopies.mockRejectedValue(new Error('no data directory'));
+    t.store.dispatch(new RestoreStateAction({ record: initialRecordState }));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(error).toHaveBeenCalledWith('Old photo copies could not be removed:', expect.any(Error));
+    error.mockRestore();
   });
 });

@@ -1,7 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { Actions, createEffect, ofType } from '@ngrx/effects';
 import { Store } from '@ngrx/store';
-import { map, mergeMap, pairwise, tap } from 'rxjs';
+import { map, mergeMap, pairwise, take, tap } from 'rxjs';
+import { PersistenceActionTypes } from '../actions/persistence.actions';
 import {
   DeleteRecordAction,
   RecordActionTypes,
@@ -40,7 +41,8 @@ function finishedDrafts(action: Finished): RecordDraft[] {
 
 /**
  * Deletes the photo copies that no record needs any more: a sent or discarded draft's, and one
- * that its draft or pending record let go for another. A copy a pending record names stays.
+ * that its draft or pending record let go for another, and those an earlier run left behind. A copy
+ * a pending record names stays.
  */
 @Injectable()
 export class PhotoCopiesEffects {
@@ -81,6 +83,22 @@ export class PhotoCopiesEffects {
         mergeMap(([before, after]) => [...before].filter((ref) => !after.has(ref))),
         tap((ref) => {
           if (!namedPhotos(this.record()).has(ref)) this.delete([ref]);
+        }),
+      ),
+    { dispatch: false },
+  );
+
+  // Once per start, against the records just restored; in the background, as a slow data directory
+  // must hold up nothing. Only copies a day old go, so one taken since is safe.
+  readonly stale$ = createEffect(
+    () =>
+      this.actions$.pipe(
+        ofType(PersistenceActionTypes.RESTORE_STATE),
+        take(1),
+        tap(() => {
+          this.photos
+            .removeStaleCopies(namedPhotos(this.record()))
+            .catch((error: unknown) => console.error('Old photo copies could not be removed:', error));
         }),
       ),
     { dispatch: false },

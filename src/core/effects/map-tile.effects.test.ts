@@ -7,7 +7,7 @@ import { FetchMapPoopTileUrl } from '../actions/data.actions';
 import { config } from '../config/config';
 import { AppEvents } from '../providers/app-events.provider';
 import { AppState, reducers, selectMapPoopTileUrl } from '../reducers';
-import { DataEffects } from './data.effects';
+import { MapTileEffects } from './map-tile.effects';
 
 type Reply = { resolve: (mapId: string) => void; reject: (e: unknown) => void; body: unknown };
 
@@ -33,7 +33,7 @@ function stubMapService(): Reply[] {
 const tiles = (mapId: string) => `${config.orvixMapUrl}/tiles/${mapId}/{z}/{x}/{y}.mvt`;
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
-describe('DataEffects: fouling tile address', () => {
+describe('MapTileEffects: fouling tile address', () => {
   let store: Store<AppState>;
   let replies: Reply[];
   let addressAtRefresh: (string | null)[];
@@ -41,7 +41,7 @@ describe('DataEffects: fouling tile address', () => {
   beforeEach(() => {
     replies = stubMapService();
     TestBed.configureTestingModule({
-      providers: [provideZonelessChangeDetection(), provideStore(reducers), provideEffects(DataEffects)],
+      providers: [provideZonelessChangeDetection(), provideStore(reducers), provideEffects(MapTileEffects)],
     });
     store = TestBed.inject(Store);
     addressAtRefresh = [];
