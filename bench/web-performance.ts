@@ -12,20 +12,19 @@
  */
 import { chromium, devices, type Browser } from '@playwright/test';
 import { spawn } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
+import { FIRST_SCREEN_SCRIPTS_GOAL, firstScreenScripts, gzipSize, markFirstScreen } from '../e2e/first-screen';
 import globalSetup from '../e2e/global-setup';
 import { waitForIdle } from '../e2e/home-map.helpers';
 
 const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
 const PAINT_RUNS = Number(process.env.BENCH_RUNS ?? 5);
-const GOAL_BYTES = 200 * 1024;
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -50,13 +49,7 @@ interface PaintRun {
 async function loadOnce(browser: Browser, appUrl: string, waitForMap: boolean): Promise<PaintRun> {
   const context = await browser.newContext({ ...devices['Pixel 7'], serviceWorkers: 'block' });
   const page = await context.newPage();
-  await page.addInitScript(() => {
-    new MutationObserver((_, observer) => {
-      if (!document.querySelector('ion-app.hydrated .ion-page:not(.ion-page-hidden) ion-header')) return;
-      observer.disconnect();
-      requestAnimationFrame(() => ((window as unknown as { firstScreen: number }).firstScreen = performance.now()));
-    }).observe(document, { childList: true, subtree: true, attributes: true });
-  });
+  await markFirstScreen(page);
   const started = Date.now();
   await page.goto(`${appUrl}/tabs/home`);
   const fcp = await page.evaluate(
@@ -70,16 +63,7 @@ async function loadOnce(browser: Browser, appUrl: string, waitForMap: boolean): 
         }).observe({ type: 'paint', buffered: true });
       }),
   );
-  await page.waitForFunction(() => (window as unknown as { firstScreen?: number }).firstScreen !== undefined);
-  const firstScreen = await page.evaluate(() => (window as unknown as { firstScreen: number }).firstScreen);
-  const scripts = await page.evaluate(
-    (shown) =>
-      performance
-        .getEntriesByType('resource')
-        .filter((e) => e.startTime <= shown && /\.m?js(\?|$)/.test(e.name))
-        .map((e) => new URL(e.name).pathname),
-    firstScreen,
-  );
+  const { firstScreen, scripts } = await firstScreenScripts(page);
   let idle: number | undefined;
   if (waitForMap) {
     await waitForIdle(page, 0, 60_000)
@@ -87,19 +71,14 @@ async function loadOnce(browser: Browser, appUrl: string, waitForMap: boolean): 
       .catch(() => undefined);
   }
   await context.close();
-  return { fcp, firstScreen, idle, scripts: [...new Set(scripts)] };
-}
-
-function gzipSize(siteDir: string, path: string): number {
-  const file = join(siteDir, decodeURIComponent(path));
-  return existsSync(file) ? gzipSync(readFileSync(file), { level: 6 }).length : 0;
+  return { fcp, firstScreen, idle, scripts };
 }
 
 function reportScripts(label: string, siteDir: string, scripts: string[]): number {
   const sized = scripts.map((path) => ({ path, bytes: gzipSize(siteDir, path) })).sort((a, b) => b.bytes - a.bytes);
   const total = sized.reduce((sum, s) => sum + s.bytes, 0);
   console.log(
-    `\n${label}: ${sized.length} scripts before the app's first screen, ${kB(total)} gzip -6 (goal ${kB(GOAL_BYTES)})`,
+    `\n${label}: ${sized.length} scripts before the app's first screen, ${kB(total)} gzip -6 (goal ${kB(FIRST_SCREEN_SCRIPTS_GOAL)})`,
   );
   for (const s of sized.slice(0, 12)) console.log(`  ${kB(s.bytes).padStart(9)}  ${s.path}`);
   if (sized.length > 12) console.log(`  … and ${sized.length - 12} smaller`);
