@@ -7,14 +7,14 @@ import {
   createEnvironmentInjector,
   inject,
 } from '@angular/core';
-import { NavigationEnd, NavigationError, Router } from '@angular/router';
+import { Router } from '@angular/router';
 import { Actions, EffectSources } from '@ngrx/effects';
 import { Store } from '@ngrx/store';
-import { Observable, defer, filter, firstValueFrom, from, merge, of, race, retry, switchMap, take, timer } from 'rxjs';
+import { Observable, defer, filter, from, merge, of, race, retry, switchMap, take, timer } from 'rxjs';
 import { NetworkNative } from '../core/providers/native/network.native';
 import { PlatformNative } from '../core/providers/native/platform.native';
 import { StoreRecorder } from '../core/effects/store-recorder';
-import { afterNextPaint } from '../core/utils/paint-waits';
+import { afterFirstScreen } from '../core/utils/paint-waits';
 
 /**
  * Pauses before another try at a load that failed: a dropped connection often comes straight back,
@@ -31,20 +31,14 @@ export const DEFERRED_EFFECTS_IMPORT = new InjectionToken<() => Promise<readonly
   },
 );
 
-/** Resolves when the deferred effects may be fetched: once the first page has painted. */
+/** Resolves when the deferred effects may be fetched: once the first page is drawn. */
 export const DEFERRED_EFFECTS_START = new InjectionToken<() => Promise<void>>('deferred effects start', {
   providedIn: 'root',
   factory: () => {
     const router = inject(Router);
-    return () => firstPageSettled(router).then(afterNextPaint);
+    return () => afterFirstScreen(router);
   },
 });
-
-/** The first navigation's end; a first page that failed to load is no reason to go without effects. */
-function firstPageSettled(router: Router): Promise<unknown> {
-  if (router.navigated) return Promise.resolve();
-  return firstValueFrom(router.events.pipe(filter((e) => e instanceof NavigationEnd || e instanceof NavigationError)));
-}
 
 /**
  * Registers the effects the first screen does not need once it has painted, and only once. They

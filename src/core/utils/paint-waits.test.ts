@@ -1,4 +1,6 @@
-import { afterFirstContentfulPaint, afterNextPaint } from './paint-waits';
+import { NavigationEnd, NavigationError, NavigationStart, type Event } from '@angular/router';
+import { Subject } from 'rxjs';
+import { afterFirstContentfulPaint, afterFirstScreen, afterNextPaint } from './paint-waits';
 
 describe('afterFirstContentfulPaint', () => {
   let observed: ((list: { getEntriesByName: (n: string) => unknown[] }) => void) | undefined;
@@ -85,6 +87,55 @@ describe('afterNextPaint', () => {
     vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
     let done = false;
     void afterNextPaint().then(() => (done = true));
+    await tick();
+    expect(done).toBe(true);
+  });
+});
+
+describe('afterFirstScreen', () => {
+  let frames: FrameRequestCallback[];
+  let idle: (() => void)[];
+
+  beforeEach(() => {
+    frames = [];
+    idle = [];
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb));
+    vi.stubGlobal('requestIdleCallback', (cb: () => void) => idle.push(cb));
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  const tick = () => new Promise((r) => setTimeout(r, 5));
+
+  it.each<[string, Event]>([
+    ['a first page that arrived', new NavigationEnd(1, '/tabs/home', '/tabs/home')],
+    ['a first page that failed to load', new NavigationError(1, '/tabs/home', new Error('offline'))],
+  ])('waits for %s, its paint and then an idle thread', async (_, settled) => {
+    const events = new Subject<Event>();
+    let done = false;
+    void afterFirstScreen({ events, navigated: false }).then(() => (done = true));
+    events.next(new NavigationStart(1, '/tabs/home'));
+    await tick();
+    expect(frames).toHaveLength(0);
+
+    events.next(settled);
+    await tick();
+    expect(frames).toHaveLength(1);
+    frames.shift()!(0);
+    await tick();
+    expect(done).toBe(false);
+    expect(idle).toHaveLength(1);
+    idle.shift()!();
+    await tick();
+    expect(done).toBe(true);
+  });
+
+  it('does not wait for a navigation that has already happened', async () => {
+    let done = false;
+    void afterFirstScreen({ events: new Subject<Event>(), navigated: true }).then(() => (done = true));
+    await tick();
+    frames.shift()!(0);
+    await tick();
+    idle.shift()!();
     await tick();
     expect(done).toBe(true);
   });

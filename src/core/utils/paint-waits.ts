@@ -1,3 +1,6 @@
+import { NavigationEnd, NavigationError, Router } from '@angular/router';
+import { filter, firstValueFrom } from 'rxjs';
+
 /**
  * Resolves once the browser has painted the first screen with content (first contentful paint), or
  * after `timeoutMs` where that is never reported (a hidden page, a web view without paint timing).
@@ -38,4 +41,28 @@ export function afterNextPaint(): Promise<void> {
     }
     requestAnimationFrame(() => setTimeout(resolve, 0));
   });
+}
+
+/**
+ * Resolves once the main thread is idle, or after `timeoutMs` where it never is (or the browser
+ * cannot tell), so that work queued behind it does not hold up what the user sees now.
+ */
+export function whenIdle(timeoutMs = 1000): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: timeoutMs });
+    else setTimeout(resolve, 0);
+  });
+}
+
+/**
+ * Resolves once the app's first page has been routed to and drawn, and the thread has gone idle:
+ * the moment to fetch what no first screen needs (menus, dialogs, background work). The first
+ * contentful paint is too early for that, as the frame index.html draws before any script has run
+ * may be it; a first navigation that failed still counts, so nothing waits for ever.
+ */
+export function afterFirstScreen(router: Pick<Router, 'events' | 'navigated'>): Promise<void> {
+  const routed = router.navigated
+    ? Promise.resolve()
+    : firstValueFrom(router.events.pipe(filter((e) => e instanceof NavigationEnd || e instanceof NavigationError)));
+  return routed.then(afterNextPaint).then(() => whenIdle());
 }
