@@ -6,9 +6,12 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { Store } from '@ngrx/store';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom, filter, of } from 'rxjs';
+import { FetchPoopTimedLeaderboard } from '../core/actions/data.actions';
 import { UpdateSetting } from '../core/actions/settings.actions';
 import { CouncilContact } from '../core/models/council-contact.model';
+import { LeaderboardReply, LeaderboardTimeFrame } from '../core/models/leaderboard.model';
 import { SharingText } from '../core/models/sharing-text.model';
+import { LeaderboardProvider } from '../core/providers/leaderboard.provider';
 import { SplashScreenNative } from '../core/providers/native/splash-screen.native';
 import { StorageNative } from '../core/providers/native/storage.native';
 import { OrvixPhoto } from '../core/providers/photo.provider';
@@ -94,6 +97,8 @@ describe('the assembled store', () => {
     const texts: SharingText[] = [{ key: 'share', value: 'Share this' }];
     const sharing = { fetchLaData: vi.fn(() => of(councils)), fetchSharingTexts: vi.fn(() => of(texts)) };
     const photos = { removeStaleCopies: vi.fn(async (): Promise<string[]> => []) };
+    const week: LeaderboardReply = { userCount: 1, leaderboard: [] };
+    const leaderboards = { getLeaderboard: vi.fn(() => of(week)) };
     let paint!: () => void;
     const firstScreen = new Promise<void>((resolve) => (paint = resolve));
     TestBed.configureTestingModule({
@@ -104,6 +109,7 @@ describe('the assembled store', () => {
         { provide: StorageNative, useValue: new SlowStorage() },
         { provide: SocialSharingProvider, useValue: sharing },
         { provide: OrvixPhoto, useValue: photos },
+        { provide: LeaderboardProvider, useValue: leaderboards },
         { provide: TranslateService, useValue: { setFallbackLang: () => undefined, use: () => undefined } },
         { provide: SplashScreenNative, useValue: { hide: async () => undefined } },
         { provide: DEFERRED_EFFECTS_START, useValue: () => firstScreen },
@@ -114,6 +120,10 @@ describe('the assembled store', () => {
     await TestBed.inject(StartupSequence).run();
     expect(sharing.fetchLaData).not.toHaveBeenCalled();
     expect(photos.removeStaleCopies).not.toHaveBeenCalled();
+    // The leaderboards tab's own boards are answered at once: that tab's first screen shows them.
+    store.dispatch(new FetchPoopTimedLeaderboard(LeaderboardTimeFrame.Week));
+    expect(leaderboards.getLeaderboard).toHaveBeenCalledTimes(1);
+    expect((store.selectSignal((s) => s.data)() as DataState).poopTimedLeaderboard).toBe(week);
 
     paint();
     await vi.waitFor(() => expect((store.selectSignal((s) => s.data)() as DataState).laData).toEqual(councils));
@@ -121,6 +131,8 @@ describe('the assembled store', () => {
     expect(sharing.fetchLaData).toHaveBeenCalledTimes(1);
     expect(sharing.fetchSharingTexts).toHaveBeenCalledTimes(1);
     expect(photos.removeStaleCopies).toHaveBeenCalledTimes(1);
+    // The replay hands the board request to the later effects too; none of them answers it again.
+    expect(leaderboards.getLeaderboard).toHaveBeenCalledTimes(1);
     vi.restoreAllMocks();
   });
 });

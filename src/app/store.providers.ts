@@ -7,6 +7,7 @@ import {
 } from '@angular/core';
 import { provideEffects } from '@ngrx/effects';
 import { META_REDUCERS, provideStore } from '@ngrx/store';
+import { LeaderboardEffects } from '../core/effects/leaderboard.effects';
 import { MapTileEffects } from '../core/effects/map-tile.effects';
 import { PersistenceEffects } from '../core/effects/persistence.effects';
 import { StoreRecorder } from '../core/effects/store-recorder';
@@ -33,8 +34,9 @@ export function provideAppStore(): (Provider | EnvironmentProviders)[] {
     provideStore(reducers),
     // Recording before the first effect starts, so the deferred ones miss nothing they would have seen.
     provideEnvironmentInitializer(() => void inject(StoreRecorder)),
-    // The home map waits for its tile address; nothing else the first screen shows needs an effect.
-    provideEffects(PersistenceEffects, MapTileEffects),
+    // What a first screen shows from the platform: the home map's tile address, the leaderboards'
+    // timed boards. Nothing else a first screen shows needs an effect.
+    provideEffects(PersistenceEffects, MapTileEffects, LeaderboardEffects),
     provideAppInitializer(() => inject(DeferredEffectsLoader).run()),
   ];
 }

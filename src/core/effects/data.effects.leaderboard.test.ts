@@ -15,6 +15,7 @@ import { LeaderboardProvider } from '../providers/leaderboard.provider';
 import { AppState, reducers, selectData } from '../reducers';
 import { DataState } from '../reducers/data.reducer';
 import { DataEffects } from './data.effects';
+import { LeaderboardEffects } from './leaderboard.effects';
 
 interface Call {
   args: [number, boolean?, LeaderboardTimeFrame?];
@@ -26,7 +27,7 @@ const reply = (userCount: number): LeaderboardReply => ({
   leaderboard: [{ user: { displayName: `user of ${userCount}`, id: userCount }, position: 1, recordCount: 3 }],
 });
 
-describe('DataEffects: leaderboards', () => {
+describe('leaderboard requests (all-time and timed boards)', () => {
   let store: Store<AppState>;
   let calls: Call[];
   const data = () => firstValueFrom(store.select(selectData));
@@ -44,7 +45,7 @@ describe('DataEffects: leaderboards', () => {
       providers: [
         provideZonelessChangeDetection(),
         provideStore(reducers),
-        provideEffects(DataEffects),
+        provideEffects(DataEffects, LeaderboardEffects),
         { provide: LeaderboardProvider, useValue: leaderboards },
       ],
     });

@@ -1,34 +1,27 @@
 import { Injectable, inject } from '@angular/core';
-import { Actions, createEffect, ofType } from '@ngrx/effects';
-import { Observable, catchError, map, of, switchMap } from 'rxjs';
-import { Action } from '@ngrx/store';
+import { Actions, createEffect } from '@ngrx/effects';
 import {
   DataActionTypes,
   FetchBinLeaderboardFailure,
   FetchBinLeaderboardSuccess,
   FetchCleanedPoopLeaderboardFailure,
   FetchCleanedPoopLeaderboardSuccess,
-  FetchCleanedPoopTimedLeaderboard,
-  FetchCleanedPoopTimedLeaderboardFailure,
-  FetchCleanedPoopTimedLeaderboardSuccess,
   FetchLaDataCollectionFailure,
   FetchLaDataCollectionSuccess,
   FetchPoopLeaderboardFailure,
   FetchPoopLeaderboardSuccess,
-  FetchPoopTimedLeaderboard,
-  FetchPoopTimedLeaderboardFailure,
-  FetchPoopTimedLeaderboardSuccess,
   FetchSharingTextsCollectionFailure,
   FetchSharingTextsCollectionSuccess,
 } from '../actions/data.actions';
 import { config } from '../config/config';
 import { LeaderboardProvider } from '../providers/leaderboard.provider';
 import { SocialSharingProvider } from '../providers/social-sharing.provider';
+import { serveRequests } from './serve-requests';
 
 /**
- * Council contacts, sharing texts and leaderboards (the fouling tile address has effects of its
- * own). Each request type is served newest-first: switchMap drops the reply of a request
- * that a newer one of the same type overtook.
+ * Council contacts, sharing texts and the all-time leaderboards (the fouling tile address and the
+ * timed boards have effects of their own, registered at start). Each request type is served
+ * newest-first (see `serveRequests`).
  */
 @Injectable()
 export class DataEffects {
@@ -36,26 +29,9 @@ export class DataEffects {
   private readonly sharing = inject(SocialSharingProvider);
   private readonly leaderboards = inject(LeaderboardProvider);
 
-  /** Answers each `type` request with `call`, turning its result into `success`, its error into `failure`. */
-  private serve<A extends Action, R>(
-    type: A['type'],
-    call: (action: A) => Observable<R>,
-    success: (result: R) => Action,
-    failure: (error: unknown) => Action,
-  ): Observable<Action> {
-    return this.actions$.pipe(
-      ofType<A>(type),
-      switchMap((action) =>
-        call(action).pipe(
-          map((result) => success(result)),
-          catchError((error: unknown) => of(failure(error))),
-        ),
-      ),
-    );
-  }
-
   readonly loadLaContactData = createEffect(() =>
-    this.serve(
+    serveRequests(
+      this.actions$,
       DataActionTypes.FETCH_LA_DATA_COLLECTION,
       () => this.sharing.fetchLaData(),
       (r) => new FetchLaDataCollectionSuccess(r),
@@ -64,7 +40,8 @@ export class DataEffects {
   );
 
   readonly loadSharingTextsData = createEffect(() =>
-    this.serve(
+    serveRequests(
+      this.actions$,
       DataActionTypes.FETCH_SHARING_TEXTS_COLLECTION,
       () => this.sharing.fetchSharingTexts(),
       (r) => new FetchSharingTextsCollectionSuccess(r),
@@ -73,7 +50,8 @@ export class DataEffects {
   );
 
   readonly loadPoopLeaderboard = createEffect(() =>
-    this.serve(
+    serveRequests(
+      this.actions$,
       DataActionTypes.FETCH_POOP_LEADERBOARD,
       () => this.leaderboards.getLeaderboard(config.SURVEY_ID_POOP),
       (r) => new FetchPoopLeaderboardSuccess(r),
@@ -82,7 +60,8 @@ export class DataEffects {
   );
 
   readonly loadCleanedPoopLeaderboard = createEffect(() =>
-    this.serve(
+    serveRequests(
+      this.actions$,
       DataActionTypes.FETCH_CLEANED_POOP_LEADERBOARD,
       () => this.leaderboards.getLeaderboard(config.SURVEY_ID_CLEANED_UP),
       (r) => new FetchCleanedPoopLeaderboardSuccess(r),
@@ -91,30 +70,12 @@ export class DataEffects {
   );
 
   readonly loadBinLeaderboard = createEffect(() =>
-    this.serve(
+    serveRequests(
+      this.actions$,
       DataActionTypes.FETCH_BIN_LEADERBOARD,
       () => this.leaderboards.getLeaderboard(config.SURVEY_ID_BIN),
       (r) => new FetchBinLeaderboardSuccess(r),
       (e) => new FetchBinLeaderboardFailure(e),
-    ),
-  );
-
-  readonly loadPoopTimedLeaderboard = createEffect(() =>
-    this.serve(
-      DataActionTypes.FETCH_POOP_TIMED_LEADERBOARD,
-      (a: FetchPoopTimedLeaderboard) => this.leaderboards.getLeaderboard(config.SURVEY_ID_POOP, true, a.timeFrame),
-      (r) => new FetchPoopTimedLeaderboardSuccess(r),
-      (e) => new FetchPoopTimedLeaderboardFailure(e),
-    ),
-  );
-
-  readonly loadCleanedPoopTimedLeaderboard = createEffect(() =>
-    this.serve(
-      DataActionTypes.FETCH_CLEANED_POOP_TIMED_LEADERBOARD,
-      (a: FetchCleanedPoopTimedLeaderboard) =>
-        this.leaderboards.getLeaderboard(config.SURVEY_ID_CLEANED_UP, true, a.timeFrame),
-      (r) => new FetchCleanedPoopTimedLeaderboardSuccess(r),
-      (e) => new FetchCleanedPoopTimedLeaderboardFailure(e),
     ),
   );
 }
