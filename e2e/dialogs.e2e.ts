@@ -249,8 +249,19 @@ test('once the app has painted, a dialog opens with no network', async ({ page, 
   const first = page.locator('page-stats leaderboard-item').first();
   await expect(first).toBeVisible();
   const name = (await first.locator('.name').textContent())?.trim() ?? '';
-  // What the app fetches after its first paint has arrived; nothing has opened a dialog yet.
-  await page.waitForLoadState('networkidle');
+  // What the app fetches once its first screen has settled has arrived; nothing has opened a dialog
+  // yet. Playwright's network idle (500 ms) can fall before those fetches start.
+  await page.waitForFunction(
+    (quietMs) =>
+      new Promise<boolean>((resolve) => {
+        let timer = setTimeout(() => resolve(true), quietMs);
+        new PerformanceObserver(() => {
+          clearTimeout(timer);
+          timer = setTimeout(() => resolve(true), quietMs);
+        }).observe({ type: 'resource' });
+      }),
+    2000,
+  );
   await context.setOffline(true);
   await first.click();
   // Its figures need the network; the dialog itself does not.
