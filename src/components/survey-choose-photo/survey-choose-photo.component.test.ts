@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import type { AlertOptions } from '@ionic/core/components';
 import { PhotoPlace } from '../../core/models/photo-place.model';
+import { CameraNative } from '../../core/providers/native/camera.native';
 import { LibraryPick, OrvixPhoto } from '../../core/providers/photo.provider';
 import { SurveyChoosePhotoComponent } from './survey-choose-photo.component';
 
@@ -34,11 +35,13 @@ function setup(choice: Choice, photo: string | null) {
     resolvePicturePath: (r: string) => r,
     loadPicturePath: async (r: string) => r,
   };
+  const camera = { preload: vi.fn() };
   TestBed.configureTestingModule({
     imports: [SurveyChoosePhotoComponent],
     providers: [
       { provide: AlertController, useValue: alerts },
       { provide: OrvixPhoto, useValue: photos },
+      { provide: CameraNative, useValue: camera },
     ],
   });
   const fixture = TestBed.createComponent(SurveyChoosePhotoComponent);
@@ -50,12 +53,16 @@ function setup(choice: Choice, photo: string | null) {
     emitted.push(ref);
     fixture.componentRef.setInput('photo', ref);
   });
-  return { cmp, fixture, alerts, photos, emitted };
+  return { cmp, fixture, alerts, photos, camera, emitted };
 }
 
 beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => undefined));
 
 describe('SurveyChoosePhotoComponent', () => {
+  it('readies the camera as the step opens, so that a photo can be taken after the signal has gone', () => {
+    expect(setup('Cancel', null).camera.preload).toHaveBeenCalledTimes(1);
+  });
+
   it.each<[Choice, boolean, (string | null)[]]>([
     ['Cancel', false, []],
     ['backdrop', false, []],

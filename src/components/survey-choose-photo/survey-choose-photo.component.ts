@@ -9,6 +9,7 @@ import { PhotoPlace } from '../../core/models/photo-place.model';
 import { RECORD_KINDS } from '../../core/config/record-kinds';
 import { RecordType } from '../../core/models/record-draft.model';
 import { askAppAlert } from '../../core/utils/app-alert';
+import { CameraNative } from '../../core/providers/native/camera.native';
 import { OrvixCameraOptions, OrvixPhoto } from '../../core/providers/photo.provider';
 import { OrvixPhotoSrcPipe } from '../../core/providers/photo-src.pipe';
 import { IconComponent } from '../icon/icon.component';
@@ -37,6 +38,8 @@ export class SurveyChoosePhotoComponent {
 
   constructor() {
     addIcons({ camera, images });
+    // Readied as the step opens, not on the tap: the signal may be gone by then.
+    inject(CameraNative).preload();
   }
 
   get photoOptions(): OrvixCameraOptions {

@@ -109,12 +109,10 @@ describe('afterFirstScreen', () => {
   it.each<[string, Event]>([
     ['a first page that arrived', new NavigationEnd(1, '/tabs/home', '/tabs/home')],
     ['a first page that failed to load', new NavigationError(1, '/tabs/home', new Error('offline'))],
-  ])('waits for %s, its paint, its requests and then an idle thread', async (_, settled) => {
+  ])('waits for %s, its paint and then an idle thread', async (_, settled) => {
     const events = new Subject<Event>();
     let done = false;
-    let requestsSettled!: () => void;
-    const quiet = vi.fn(() => new Promise<void>((resolve) => (requestsSettled = resolve)));
-    void afterFirstScreen({ events, navigated: false }, quiet).then(() => (done = true));
+    void afterFirstScreen({ events, navigated: false }).then(() => (done = true));
     events.next(new NavigationStart(1, '/tabs/home'));
     await tick();
     expect(frames).toHaveLength(0);
@@ -123,10 +121,6 @@ describe('afterFirstScreen', () => {
     await tick();
     expect(frames).toHaveLength(1);
     frames.shift()!(0);
-    await tick();
-    expect(quiet).toHaveBeenCalledTimes(1);
-    expect(idle).toHaveLength(0);
-    requestsSettled();
     await tick();
     expect(done).toBe(false);
     expect(idle).toHaveLength(1);
@@ -137,9 +131,7 @@ describe('afterFirstScreen', () => {
 
   it('does not wait for a navigation that has already happened', async () => {
     let done = false;
-    void afterFirstScreen({ events: new Subject<Event>(), navigated: true }, async () => undefined).then(
-      () => (done = true),
-    );
+    void afterFirstScreen({ events: new Subject<Event>(), navigated: true }).then(() => (done = true));
     await tick();
     frames.shift()!(0);
     await tick();

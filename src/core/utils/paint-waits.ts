@@ -1,6 +1,5 @@
 import { NavigationEnd, NavigationError, Router } from '@angular/router';
 import { filter, firstValueFrom } from 'rxjs';
-import { afterNetworkQuiet } from './network-quiet';
 
 /**
  * Resolves once the browser has painted the first screen with content (first contentful paint), or
@@ -56,22 +55,14 @@ export function whenIdle(timeoutMs = 1000): Promise<void> {
 }
 
 /**
- * Resolves once the app's first page has been routed to and drawn, its own requests (the map's
- * renderer and tiles, a leaderboard) have settled and the thread has gone idle: the moment to fetch
- * what no first screen needs (menus, dialogs, background work), which would otherwise compete with
- * that page for a slow connection and the main thread. The first contentful paint is too early, as
- * the frame index.html draws before any script has run may be it; a first navigation that failed
- * still counts, and a page that keeps loading is waited for 5 s at most.
+ * Resolves once the app's first page has been routed to and drawn, and the thread has gone idle:
+ * the moment to fetch what no first screen needs (menus, dialogs, background work). The first
+ * contentful paint is too early for that, as the frame index.html draws before any script has run
+ * may be it; a first navigation that failed still counts, so nothing waits for ever.
  */
-export function afterFirstScreen(
-  router: Pick<Router, 'events' | 'navigated'>,
-  settled: () => Promise<void> = () => afterNetworkQuiet(500, 5000),
-): Promise<void> {
+export function afterFirstScreen(router: Pick<Router, 'events' | 'navigated'>): Promise<void> {
   const routed = router.navigated
     ? Promise.resolve()
     : firstValueFrom(router.events.pipe(filter((e) => e instanceof NavigationEnd || e instanceof NavigationError)));
-  return routed
-    .then(afterNextPaint)
-    .then(settled)
-    .then(() => whenIdle());
+  return routed.then(afterNextPaint).then(() => whenIdle());
 }
