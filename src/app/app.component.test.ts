@@ -2,14 +2,22 @@ import { TestBed } from '@angular/core/testing';
 import { NavigationEnd, NavigationStart, Router, type Event } from '@angular/router';
 import { Subject } from 'rxjs';
 import { SideMenuLoader } from '../components/side-menu/side-menu-loader';
+import { CameraNative } from '../core/providers/native/camera.native';
+import { Alerts, Loadings, Modals, Toasts } from '../core/providers/overlay-controllers';
 import { MyApp } from './app.component';
 import { StartupSequence } from './startup-sequence';
 import { UpdateNotice } from './update-notice';
 
 function setup() {
   const events = new Subject<Event>();
+  // Each fetches its code on preload: real ones would go on loading after the test has ended.
+  const preloaded = [Alerts, Toasts, Loadings, Modals, CameraNative].map((token) => ({
+    provide: token,
+    useValue: { preload: vi.fn() },
+  }));
   TestBed.configureTestingModule({
     providers: [
+      ...preloaded,
       { provide: Router, useValue: { events } },
       { provide: StartupSequence, useValue: { run: vi.fn() } },
       { provide: UpdateNotice, useValue: { watch: vi.fn() } },
@@ -17,22 +25,34 @@ function setup() {
   });
   const app = TestBed.runInInjectionContext(() => new MyApp());
   const menuWanted = () => (app as unknown as { menu: SideMenuLoader }).menu.wanted();
-  return { events, menuWanted };
+  const preloads = () => preloaded.map(({ useValue }) => useValue.preload.mock.calls.length);
+  return { events, menuWanted, preloads };
 }
 
 describe('MyApp', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
   it('runs the start-up sequence once when created', () => {
     setup();
     expect(TestBed.inject(StartupSequence).run).toHaveBeenCalledTimes(1);
   });
 
-  it('asks for the side menu only once the first page has been shown and painted', async () => {
-    const { events, menuWanted } = setup();
+  it('asks for the side menu and the dialogs only once the first page has been shown and painted', async () => {
+    // Frames and idle time on demand: jsdom's own frames stall on a busy machine.
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback));
+    vi.stubGlobal('requestIdleCallback', (callback: () => void) => setTimeout(callback, 0));
+    const { events, menuWanted, preloads } = setup();
     events.next(new NavigationStart(1, '/tabs/home'));
     await new Promise((r) => setTimeout(r, 30));
     expect(menuWanted()).toBe(false);
     events.next(new NavigationEnd(1, '/tabs/home', '/tabs/home'));
     expect(menuWanted()).toBe(false);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(frames).toHaveLength(1);
+    expect(preloads()).toEqual([0, 0, 0, 0, 0]);
+    frames.shift()!(0);
     await vi.waitFor(() => expect(menuWanted()).toBe(true));
+    expect(preloads()).toEqual([1, 1, 1, 1, 1]);
   });
 });

@@ -86,6 +86,8 @@ describe('Modals', () => {
     TestBed.configureTestingModule({
       providers: [provideZonelessChangeDetection(), provideIonic({ useSetInputAPI: true }), Greeting],
     });
+    // The controller as the fetch would bring it: a fetch in this runner can stall on a busy machine.
+    loads().mockResolvedValue(ModalController);
     const modals = TestBed.inject(Modals);
     const modal = await modals.create({ component: Shown, componentProps: { name: 'Ann' }, animated: false });
     await modal.present();
