@@ -245,6 +245,9 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       }
       await launchPlatform(platformPort, platform.env, platformLog, (child) => (platformChild = child));
     };
+    // What scripts/ng-build.mjs adds to every production build; ngsw.json is hashed again below.
+    const { addRoutePreloads } = await import('../scripts/route-preloads.mjs');
+    addRoutePreloads(siteDir);
     await replaceInTree(siteDir, [
       [PLATFORM_STAND_IN, platformOrigin],
       [TOKEN_STAND_IN, platform.token],
