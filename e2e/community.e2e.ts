@@ -74,6 +74,18 @@ test.describe('leaderboards', () => {
     expect(cleanedYear).not.toEqual(year);
   });
 
+  test('opened directly, the tab asks for each of its boards once', async ({ page, openApp }) => {
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      const query = request.postData() ?? '';
+      if (/leaderboard\(.*from:/.test(query)) asked.push(/surveyIds: (\d+)/.exec(query)![1]);
+    });
+    await openApp('/tabs/stats');
+    await shownBoard(page);
+    await page.waitForLoadState('networkidle');
+    expect(asked.sort()).toEqual(['51', '55']);
+  });
+
   test('a long board is drawn in parts that scrolling or the keyboard reach, to its last entry', async ({
     page,
     openApp,

@@ -17,6 +17,7 @@ import { loggingMetaReducer } from '../core/reducers/logging.meta-reducer';
 import { persistenceMetaReducer } from '../core/reducers/persistence.meta-reducer';
 import { StateWriter } from '../core/reducers/state-writer';
 import { DeferredEffectsLoader } from './deferred-effects-loader';
+import { provideFirstScreenBoards } from './first-screen-boards';
 
 /**
  * The store: persistence outside, logging inside it, then the three reducers. The restore is the
@@ -37,6 +38,7 @@ export function provideAppStore(): (Provider | EnvironmentProviders)[] {
     // What a first screen shows from the platform: the home map's tile address, the leaderboards'
     // timed boards. Nothing else a first screen shows needs an effect.
     provideEffects(PersistenceEffects, MapTileEffects, LeaderboardEffects),
+    provideFirstScreenBoards(),
     provideAppInitializer(() => inject(DeferredEffectsLoader).run()),
   ];
 }

@@ -6,6 +6,9 @@ export enum LeaderboardTimeFrame {
   Year = 2,
 }
 
+/** The period the leaderboards tab opens on. */
+export const FIRST_TIME_FRAME = LeaderboardTimeFrame.Week;
+
 export interface LeaderboardEntry {
   user: { displayName: string | null; id: number };
   position: number;

@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
-import { firstValueFrom, of, throwError } from 'rxjs';
+import { Observable, Subject, firstValueFrom, of, throwError } from 'rxjs';
 import { config } from '../config/config';
 import { LeaderboardReply, LeaderboardTimeFrame } from '../models/leaderboard.model';
-import { LeaderboardProvider } from './leaderboard.provider';
+import { EARLY_BOARD_MS, LeaderboardProvider } from './leaderboard.provider';
 import { OrvixClient } from './orvix/orvix-client';
 
 const project: LeaderboardReply = {
@@ -54,5 +54,80 @@ describe('LeaderboardProvider', () => {
   ])('fails on %s', async (_label, reply) => {
     const { provider } = setup(reply);
     await expect(firstValueFrom(provider.getLeaderboard(51))).rejects.toBeInstanceOf(Error);
+  });
+});
+
+describe('LeaderboardProvider.prefetchTimedBoards', () => {
+  afterEach(() => vi.useRealTimers());
+
+  /** Each request answers when the test says, in the order they were made. */
+  function controlled() {
+    const replies: Subject<unknown>[] = [];
+    const post = vi.fn((_path: string, _body: { query: string }): Observable<unknown> => {
+      const reply = new Subject<unknown>();
+      replies.push(reply);
+      return reply;
+    });
+    TestBed.configureTestingModule({ providers: [{ provide: OrvixClient, useValue: { post } }] });
+    const answer = (i: number, value: unknown) => {
+      if (value instanceof Error) replies[i].error(value);
+      else {
+        replies[i].next(value);
+        replies[i].complete();
+      }
+    };
+    return { provider: TestBed.inject(LeaderboardProvider), post, answer };
+  }
+  const surveyOf = (post: ReturnType<typeof controlled>['post'], i: number) =>
+    /surveyIds: (\d+)/.exec(post.mock.calls[i][1].query)![1];
+
+  it('asks for both boards at once and hands each to the first request for it, in flight or arrived', async () => {
+    const { provider, post, answer } = controlled();
+    provider.prefetchTimedBoards(LeaderboardTimeFrame.Week);
+    expect(post).toHaveBeenCalledTimes(2);
+    expect([surveyOf(post, 0), surveyOf(post, 1)]).toEqual(['51', '55']);
+
+    answer(1, { data: { project } });
+    const inFlight = firstValueFrom(provider.getLeaderboard(51, true, LeaderboardTimeFrame.Week));
+    answer(0, { data: { project } });
+    await expect(inFlight).resolves.toEqual(project);
+    await expect(firstValueFrom(provider.getLeaderboard(55, true, LeaderboardTimeFrame.Week))).resolves.toEqual(
+      project,
+    );
+    expect(post).toHaveBeenCalledTimes(2);
+
+    // Taken once: asking again is how the user refreshes.
+    void firstValueFrom(provider.getLeaderboard(51, true, LeaderboardTimeFrame.Week));
+    expect(post).toHaveBeenCalledTimes(3);
+  });
+
+  it.each<[string, (p: LeaderboardProvider) => Observable<LeaderboardReply>]>([
+    ['another period', (p) => p.getLeaderboard(51, true, LeaderboardTimeFrame.Month)],
+    ['the all-time board', (p) => p.getLeaderboard(51)],
+  ])('leaves %s to its own request', (_, ask) => {
+    const { provider, post } = controlled();
+    provider.prefetchTimedBoards(LeaderboardTimeFrame.Week);
+    void firstValueFrom(ask(provider));
+    expect(post).toHaveBeenCalledTimes(3);
+  });
+
+  it('drops a board whose request failed, so that the page asks for it itself', async () => {
+    const { provider, post, answer } = controlled();
+    provider.prefetchTimedBoards(LeaderboardTimeFrame.Week);
+    answer(0, new Error('offline'));
+    const own = firstValueFrom(provider.getLeaderboard(51, true, LeaderboardTimeFrame.Week));
+    expect(post).toHaveBeenCalledTimes(3);
+    answer(2, { data: { project } });
+    await expect(own).resolves.toEqual(project);
+  });
+
+  it('drops a board nobody has taken once it has waited long enough', () => {
+    vi.useFakeTimers();
+    const { provider, post, answer } = controlled();
+    provider.prefetchTimedBoards(LeaderboardTimeFrame.Week);
+    answer(0, { data: { project } });
+    vi.advanceTimersByTime(EARLY_BOARD_MS);
+    void firstValueFrom(provider.getLeaderboard(51, true, LeaderboardTimeFrame.Week));
+    expect(post).toHaveBeenCalledTimes(3);
   });
 });

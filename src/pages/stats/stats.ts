@@ -23,7 +23,12 @@ import {
   FetchCleanedPoopTimedLeaderboard,
   FetchPoopTimedLeaderboard,
 } from '../../core/actions/data.actions';
-import { LeaderboardReply, LeaderboardTimeFrame, LeaderboardType } from '../../core/models/leaderboard.model';
+import {
+  FIRST_TIME_FRAME,
+  LeaderboardReply,
+  LeaderboardTimeFrame,
+  LeaderboardType,
+} from '../../core/models/leaderboard.model';
 import { ProfileBoardFreshnessProvider } from '../../core/providers/profile-board-freshness.provider';
 import { selectData } from '../../core/reducers';
 import { DataState } from '../../core/reducers/data.reducer';
@@ -91,7 +96,7 @@ export class StatsPage {
     (value) => ({ value, label: value }),
   );
 
-  protected readonly timeFrame = signal(LeaderboardTimeFrame.Week);
+  protected readonly timeFrame = signal(FIRST_TIME_FRAME);
   protected readonly type = signal<LeaderboardType>('poop');
   protected readonly loading = computed(() => this.data().loading);
   /** Nothing is listed until the fouling board has arrived once, whichever type is chosen. */
@@ -109,7 +114,7 @@ export class StatsPage {
       if (action.type === DataActionTypes.FETCH_POOP_TIMED_LEADERBOARD_FAILURE) this.failed.set(true);
     });
     inject(DestroyRef).onDestroy(() => failures.unsubscribe());
-    this.chooseTimeFrame(LeaderboardTimeFrame.Week);
+    this.chooseTimeFrame(FIRST_TIME_FRAME);
   }
 
   /** Asks again even for the frame already shown: that is how the user refreshes. */
