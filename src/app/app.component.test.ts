@@ -37,7 +37,9 @@ describe('MyApp', () => {
     expect(TestBed.inject(StartupSequence).run).toHaveBeenCalledTimes(1);
   });
 
-  it('asks for the side menu and the dialogs only once the first page has been shown and painted', async () => {
+  it('takes down the boot frame once the first page has been drawn beneath it, then asks for the menu and dialogs', async () => {
+    const shell = document.body.appendChild(document.createElement('div'));
+    shell.className = 'boot-shell';
     // Frames and idle time on demand: jsdom's own frames stall on a busy machine.
     const frames: FrameRequestCallback[] = [];
     vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback));
@@ -49,9 +51,11 @@ describe('MyApp', () => {
     events.next(new NavigationEnd(1, '/tabs/home', '/tabs/home'));
     expect(menuWanted()).toBe(false);
     await new Promise((r) => setTimeout(r, 0));
-    expect(frames).toHaveLength(1);
+    expect(frames.length).toBeGreaterThan(0);
+    expect(shell.isConnected).toBe(true);
     expect(preloads()).toEqual([0, 0, 0, 0, 0]);
-    frames.shift()!(0);
+    frames.splice(0).forEach((frame) => frame(0));
+    await vi.waitFor(() => expect(shell.isConnected).toBe(false));
     await vi.waitFor(() => expect(menuWanted()).toBe(true));
     expect(preloads()).toEqual([1, 1, 1, 1, 1]);
   });

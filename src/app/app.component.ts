@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { DOCUMENT, Component, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
@@ -6,7 +6,7 @@ import { SideMenuComponent } from '../components/side-menu/side-menu.component';
 import { SideMenuLoader } from '../components/side-menu/side-menu-loader';
 import { CameraNative } from '../core/providers/native/camera.native';
 import { Alerts, Loadings, Modals, Toasts } from '../core/providers/overlay-controllers';
-import { afterFirstScreen } from '../core/utils/paint-waits';
+import { afterFirstPage, afterFirstScreen } from '../core/utils/paint-waits';
 import { StartupSequence } from './startup-sequence';
 import { UpdateNotice } from './update-notice';
 
@@ -25,7 +25,17 @@ export class MyApp {
   constructor() {
     inject(StartupSequence).run();
     inject(UpdateNotice).watch();
+    this.liftBootShell();
     this.loadAfterFirstScreen();
+  }
+
+  /**
+   * The frame index.html draws stays up until the first page has been drawn beneath it: the app's
+   * own element is emptied as soon as the app starts, long before that page's code has arrived.
+   */
+  private liftBootShell(): void {
+    const shell = inject(DOCUMENT).querySelector('.boot-shell');
+    if (shell) void afterFirstPage(inject(Router)).then(() => shell.remove());
   }
 
   /**

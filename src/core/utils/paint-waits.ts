@@ -55,14 +55,21 @@ export function whenIdle(timeoutMs = 1000): Promise<void> {
 }
 
 /**
- * Resolves once the app's first page has been routed to and drawn, and the thread has gone idle:
- * the moment to fetch what no first screen needs (menus, dialogs, background work). The first
- * contentful paint is too early for that, as the frame index.html draws before any script has run
- * may be it; a first navigation that failed still counts, so nothing waits for ever.
+ * Resolves once the app's first page has been routed to and drawn; a first navigation that failed
+ * counts too, so nothing waits for ever.
  */
-export function afterFirstScreen(router: Pick<Router, 'events' | 'navigated'>): Promise<void> {
+export function afterFirstPage(router: Pick<Router, 'events' | 'navigated'>): Promise<void> {
   const routed = router.navigated
     ? Promise.resolve()
     : firstValueFrom(router.events.pipe(filter((e) => e instanceof NavigationEnd || e instanceof NavigationError)));
-  return routed.then(afterNextPaint).then(() => whenIdle());
+  return routed.then(afterNextPaint);
+}
+
+/**
+ * Resolves once the app's first page has been drawn and the thread has gone idle: the moment to
+ * fetch what no first screen needs (menus, dialogs, background work). The first contentful paint is
+ * too early for that, as the frame index.html draws before any script has run may be it.
+ */
+export function afterFirstScreen(router: Pick<Router, 'events' | 'navigated'>): Promise<void> {
+  return afterFirstPage(router).then(() => whenIdle());
 }
