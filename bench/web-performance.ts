@@ -5,9 +5,9 @@
  *  - first contentful paint and the home map's first idle in Chromium at a phone's size;
  *  - Lighthouse (mobile, simulated slow 4G and CPU) for the start page and the leaderboards, median of
  *    BENCH_LIGHTHOUSE_RUNS runs (default 3): performance, accessibility, best practices and SEO.
- * Run: `npx tsx bench/web-performance.ts`. BENCH_BASELINE=<folder> measures the scripts of another build
- * beside this one (say, an older release built into that folder), served the same way, and runs
- * Lighthouse on it too; that build talks to the platform its settings name, which must be running
+ * Run: `npx tsx bench/web-performance.ts`. BENCH_BASELINE=<folder> measures another build beside this
+ * one (say, an older release built into that folder), served the same way: its scripts, paint and map
+ * idle, and Lighthouse; that build talks to the platform its settings name, which must be running
  * and let in the origin of BENCH_BASELINE_PORT.
  */
 import { chromium, devices, type Browser } from '@playwright/test';
@@ -83,6 +83,16 @@ function reportScripts(label: string, siteDir: string, scripts: string[]): numbe
   for (const s of sized.slice(0, 12)) console.log(`  ${kB(s.bytes).padStart(9)}  ${s.path}`);
   if (sized.length > 12) console.log(`  … and ${sized.length - 12} smaller`);
   return total;
+}
+
+function reportPaint(runs: PaintRun[]): void {
+  const idles = runs.flatMap((r) => (r.idle === undefined ? [] : [r.idle]));
+  console.log(
+    `first contentful paint median ${median(runs.map((r) => r.fcp)).toFixed(0)} ms, ` +
+      `the app's first screen median ${median(runs.map((r) => r.firstScreen)).toFixed(0)} ms, ` +
+      `map first idle median ${idles.length ? `${median(idles).toFixed(0)} ms` : 'not reached'} ` +
+      `(${runs.length} cold loads, platform warm)`,
+  );
 }
 
 /**
@@ -168,12 +178,7 @@ async function main() {
     const runs: PaintRun[] = [];
     for (let i = 0; i < PAINT_RUNS; i++) runs.push(await loadOnce(browser, appUrl, true));
     const total = reportScripts('This build', siteDir, runs[0].scripts);
-    console.log(
-      `first contentful paint median ${median(runs.map((r) => r.fcp)).toFixed(0)} ms, ` +
-        `the app's first screen median ${median(runs.map((r) => r.firstScreen)).toFixed(0)} ms, ` +
-        `map first idle median ${median(runs.flatMap((r) => (r.idle === undefined ? [] : [r.idle]))).toFixed(0)} ms ` +
-        `(${PAINT_RUNS} cold loads, platform warm)`,
-    );
+    reportPaint(runs);
 
     const baseline = process.env.BENCH_BASELINE;
     let baselineUrl: string | undefined;
@@ -181,8 +186,11 @@ async function main() {
       const { serveStatic } = await import('../scripts/serve-static.mjs');
       baselineServer = await serveStatic(baseline, Number(process.env.BENCH_BASELINE_PORT ?? 0), '127.0.0.1');
       baselineUrl = `http://127.0.0.1:${(baselineServer.address() as AddressInfo).port}`;
-      const base = await loadOnce(browser, baselineUrl, false);
-      const before = reportScripts(`Baseline (${baseline})`, baseline, base.scripts);
+      // The same cold loads as this build's, against the platform the baseline's settings name.
+      const baseRuns: PaintRun[] = [];
+      for (let i = 0; i < PAINT_RUNS; i++) baseRuns.push(await loadOnce(browser, baselineUrl, true));
+      const before = reportScripts(`Baseline (${baseline})`, baseline, baseRuns[0].scripts);
+      reportPaint(baseRuns);
       console.log(`ratio this build / baseline: ${(total / before).toFixed(2)}`);
     }
 
