@@ -39,6 +39,8 @@ import type { HomeMapParts } from './home-map-parts';
 import { HomeMapPartsLoader } from './home-map-parts-loader';
 import { HomeMapState, TILE_ADDRESS_RETRY_MS } from './home-map-state';
 import { MenuButtonComponent } from '../../components/menu-button/menu-button.component';
+import makerLogo from '../../assets/imgs/logo_color_white_writing.svg';
+import productLogo from '../../assets/imgs/logo_white.svg';
 
 export { FIND_BIN_TEXTS } from './find-bin-texts';
 export { TILE_ADDRESS_RETRY_MS } from './home-map-state';
@@ -62,6 +64,8 @@ const LOCATE_ZOOM = 17;
   providers: [HomeMapState],
 })
 export class HomePage implements OnInit, AfterViewInit, ViewWillEnter {
+  /** Inline, so that the header draws them with itself, where the boot frame's logo just was. */
+  protected readonly logos = { product: productLogo, maker: makerLogo };
   private readonly store = inject<Store<AppState>>(Store);
   private readonly events = inject(AppEvents);
   private readonly network = inject(NetworkNative);
