@@ -14,6 +14,7 @@ import { Observable, defer, filter, from, merge, of, race, retry, switchMap, tak
 import { NetworkNative } from '../core/providers/native/network.native';
 import { PlatformNative } from '../core/providers/native/platform.native';
 import { StoreRecorder } from '../core/effects/store-recorder';
+import { connected } from '../core/utils/load-when-online';
 import { afterFirstScreen } from '../core/utils/paint-waits';
 
 /**
@@ -92,8 +93,10 @@ export class DeferredEffectsLoader {
   /** Emits once a fetch can arrive; where the device cannot say, the fetch itself tells. */
   private fetchable(): Observable<unknown> {
     if (this.platform.isNativePlatform() || navigator.serviceWorker?.controller) return of(true);
-    const connected = defer(() => this.network.isConnected().catch(() => true));
-    return merge(this.network.changes(), connected).pipe(filter(Boolean), take(1));
+    return merge(
+      this.network.changes(),
+      defer(() => connected(this.network)),
+    ).pipe(filter(Boolean), take(1));
   }
 
   private register(effects: readonly Type<object>[]): void {

@@ -1,15 +1,16 @@
 import { Injectable, inject } from '@angular/core';
 import { Actions, createEffect, ofType } from '@ngrx/effects';
-import { catchError, defer, map, of, switchMap, tap } from 'rxjs';
+import { defer, tap } from 'rxjs';
 import { DataActionTypes, FetchMapPoopTileUrlFailure, FetchMapPoopTileUrlSuccess } from '../actions/data.actions';
 import { config } from '../config/config';
 import { AppEvents } from '../providers/app-events.provider';
 import { getMap } from '../utils/mapbox.map';
+import { serveRequests } from './serve-requests';
 
 /**
  * The address of the fouling tiles, which the home map waits for before its first view is complete:
- * asked for at start, not once the other data effects are registered. Newest first: switchMap drops
- * the reply of a request that a newer one overtook.
+ * asked for at start, not once the other data effects are registered, and served newest-first (see
+ * `serveRequests`).
  */
 @Injectable()
 export class MapTileEffects {
@@ -17,14 +18,12 @@ export class MapTileEffects {
   private readonly events = inject(AppEvents);
 
   readonly loadMapPoopTileUrl = createEffect(() =>
-    this.actions$.pipe(
-      ofType(DataActionTypes.FETCH_MAP_POOP_TILE_URL),
-      switchMap(() =>
-        defer(() => getMap(config.SURVEY_ID_POOP)).pipe(
-          map((url) => new FetchMapPoopTileUrlSuccess(url)),
-          catchError((error: unknown) => of(new FetchMapPoopTileUrlFailure(error))),
-        ),
-      ),
+    serveRequests(
+      this.actions$,
+      DataActionTypes.FETCH_MAP_POOP_TILE_URL,
+      () => defer(() => getMap(config.SURVEY_ID_POOP)),
+      (url) => new FetchMapPoopTileUrlSuccess(url),
+      (e) => new FetchMapPoopTileUrlFailure(e),
     ),
   );
 

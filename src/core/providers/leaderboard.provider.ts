@@ -12,6 +12,8 @@ interface LeaderboardQueryReply {
 /** How long an answer asked for ahead of its page waits to be taken; after that the page asks anew. */
 export const EARLY_BOARD_MS = 30_000;
 
+const earlyKey = (surveyId: number, timeFrame: LeaderboardTimeFrame) => `${surveyId}:${timeFrame}`;
+
 /** Reads the project's leaderboards; the platform counts and ranks, we pass its answer on as it is. */
 @Injectable({ providedIn: 'root' })
 export class LeaderboardProvider {
@@ -25,7 +27,7 @@ export class LeaderboardProvider {
     timeFrame: LeaderboardTimeFrame = LeaderboardTimeFrame.Week,
   ): Observable<LeaderboardReply> {
     if (timeFramed) {
-      const key = `${surveyId}:${timeFrame}`;
+      const key = earlyKey(surveyId, timeFrame);
       const early = this.early.get(key);
       if (early) {
         this.early.delete(key);
@@ -42,7 +44,7 @@ export class LeaderboardProvider {
    */
   prefetchTimedBoards(timeFrame: LeaderboardTimeFrame): void {
     for (const surveyId of [config.SURVEY_ID_POOP, config.SURVEY_ID_CLEANED_UP]) {
-      const key = `${surveyId}:${timeFrame}`;
+      const key = earlyKey(surveyId, timeFrame);
       const reply = this.ask(surveyId, leaderboardPeriodStart(timeFrame)).pipe(shareReplay(1));
       this.early.set(key, reply);
       const drop = () => this.early.get(key) === reply && this.early.delete(key);

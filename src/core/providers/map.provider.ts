@@ -2,6 +2,7 @@ import { Injectable } from '@angular/core';
 import type { RequestTransformFunction } from 'maplibre-gl';
 import { config } from '../config/config';
 import { afterFirstContentfulPaint, afterNextPaint } from '../utils/paint-waits';
+import { loadOnce } from '../utils/load-once';
 import { loadStylesheet } from '../utils/load-stylesheet';
 
 export type MapLibre = typeof import('maplibre-gl');
@@ -24,15 +25,13 @@ export const MAP_STYLESHEET = 'maplibre-gl.css';
  */
 @Injectable({ providedIn: 'root' })
 export class MapProvider {
-  private loading: Promise<MapRenderer> | null = null;
-
   /**
    * The renderer; its download (the app's largest) starts only once the page that asks for it has
    * painted, so it never holds up the first screen. (The first contentful paint alone may be the frame
    * index.html draws before the app has run.) The request transform comes with it, in parallel.
    */
-  load(): Promise<MapRenderer> {
-    this.loading ??= afterFirstContentfulPaint()
+  readonly load: () => Promise<MapRenderer> = loadOnce(() =>
+    afterFirstContentfulPaint()
       .then(afterNextPaint)
       // The styles come with the renderer: a map drawn without them lays its canvas out wrongly.
       .then(() =>
@@ -42,17 +41,9 @@ export class MapProvider {
           loadStylesheet(MAP_STYLESHEET),
         ]),
       )
-      .then(
-        ([lib, { mapboxRequestTransform }]) => {
-          lib.setWorkerUrl(new URL(MAP_WORKER_PATH, document.baseURI).href);
-          return { lib, transformRequest: mapboxRequestTransform(config.mapboxToken) };
-        },
-        (e: unknown) => {
-          // A chunk that failed to arrive (say, offline) may arrive on the next try.
-          this.loading = null;
-          throw e;
-        },
-      );
-    return this.loading;
-  }
+      .then(([lib, { mapboxRequestTransform }]) => {
+        lib.setWorkerUrl(new URL(MAP_WORKER_PATH, document.baseURI).href);
+        return { lib, transformRequest: mapboxRequestTransform(config.mapboxToken) };
+      }),
+  );
 }

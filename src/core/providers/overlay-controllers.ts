@@ -9,6 +9,7 @@ import {
 } from '@angular/core';
 import type { ModalOptions } from '@ionic/angular/common';
 import type { AlertOptions, LoadingOptions, ToastOptions } from '@ionic/core/components';
+import { loadOnce } from '../utils/load-once';
 
 interface OverlayController<Options, Overlay> {
   create(options: Options): Promise<Overlay>;
@@ -23,25 +24,14 @@ interface OverlayController<Options, Overlay> {
  */
 abstract class LazyOverlayController<Options, Overlay> implements OverlayController<Options, Overlay> {
   protected readonly injector = inject(Injector);
-  private controller: Promise<OverlayController<Options, Overlay>> | null = null;
+  // Through `load`, read when first called, so that what stands in for it (a test's spy) is used.
+  private readonly get = loadOnce(() => this.load().then((type) => this.instance(type)));
 
   protected abstract load(): Promise<Type<OverlayController<Options, Overlay>>>;
 
   /** The controller from the injector, which makes there those Ionic provides in the root. */
   protected instance(type: Type<OverlayController<Options, Overlay>>): OverlayController<Options, Overlay> {
     return this.injector.get(type);
-  }
-
-  private get(): Promise<OverlayController<Options, Overlay>> {
-    this.controller ??= this.load().then(
-      (type) => this.instance(type),
-      (e: unknown) => {
-        // A chunk that failed to arrive may arrive on the next try.
-        this.controller = null;
-        throw e;
-      },
-    );
-    return this.controller;
   }
 
   /** Fetches the controller ahead of need, so that it is there even if the connection is not. */

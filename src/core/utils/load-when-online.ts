@@ -8,7 +8,7 @@ interface ConnectionState {
 }
 
 /** Where the device cannot say, it is taken as connected: the request itself then tells. */
-async function connected(network: ConnectionState): Promise<boolean> {
+export async function connected(network: ConnectionState): Promise<boolean> {
   try {
     return await network.isConnected();
   } catch {

@@ -1,4 +1,5 @@
 import { Injectable } from '@angular/core';
+import { loadOnce } from '../../core/utils/load-once';
 import { afterFirstContentfulPaint, afterNextPaint } from '../../core/utils/paint-waits';
 
 export type HomeMapPartsModule = typeof import('./home-map-parts');
@@ -9,17 +10,9 @@ export type HomeMapPartsModule = typeof import('./home-map-parts');
  */
 @Injectable({ providedIn: 'root' })
 export class HomeMapPartsLoader {
-  private loading: Promise<HomeMapPartsModule> | null = null;
-
-  load(): Promise<HomeMapPartsModule> {
-    this.loading ??= afterFirstContentfulPaint()
+  readonly load: () => Promise<HomeMapPartsModule> = loadOnce(() =>
+    afterFirstContentfulPaint()
       .then(afterNextPaint)
-      .then(() => import('./home-map-parts'))
-      .catch((e: unknown) => {
-        // A chunk that failed to arrive (say, offline) may arrive on the next try.
-        this.loading = null;
-        throw e;
-      });
-    return this.loading;
-  }
+      .then(() => import('./home-map-parts')),
+  );
 }

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import type { ImageOptions, Photo } from '@capacitor/camera';
 // The enums alone: the plugin itself, with its web part, is fetched when a photo is first taken.
 import { CameraSource } from '@capacitor/camera/dist/esm/definitions';
+import { loadOnce } from '../../utils/load-once';
 import { PlatformNative } from './platform.native';
 
 /** Whether the browser reports a camera; asking does not prompt for permission. */
@@ -19,9 +20,11 @@ async function browserHasCamera(): Promise<boolean> {
 @Injectable({ providedIn: 'root' })
 export class CameraNative {
   private readonly platform = inject(PlatformNative);
-  private cameraView: Promise<boolean> | null = null;
   // The module, not the plugin: a plugin answers every property, `then` too, so it cannot be awaited.
-  private plugin: Promise<typeof import('@capacitor/camera')> | null = null;
+  private readonly camera = loadOnce(() => import('@capacitor/camera'));
+  private readonly cameraView = loadOnce(() =>
+    import('@ionic/pwa-elements/loader').then(({ defineCustomElements }) => defineCustomElements(window)),
+  );
 
   /** Fetches the plugin ahead of need, so that a photo can be taken with no connection. */
   preload(): void {
@@ -35,26 +38,13 @@ export class CameraNative {
     return Camera.getPhoto(live ? options : { ...options, webUseInput: true });
   }
 
-  private camera(): Promise<typeof import('@capacitor/camera')> {
-    this.plugin ??= import('@capacitor/camera').catch((e: unknown) => {
-      // A chunk that failed to arrive may arrive on the next try.
-      this.plugin = null;
-      throw e;
-    });
-    return this.plugin;
-  }
-
   private loadCameraView(): Promise<boolean> {
-    this.cameraView ??= import('@ionic/pwa-elements/loader')
-      .then(({ defineCustomElements }) => defineCustomElements(window))
-      .then(
-        () => true,
-        (e: unknown) => {
-          console.log('The live camera view could not be loaded; using the file chooser', e);
-          this.cameraView = null;
-          return false;
-        },
-      );
-    return this.cameraView;
+    return this.cameraView().then(
+      () => true,
+      (e: unknown) => {
+        console.log('The live camera view could not be loaded; using the file chooser', e);
+        return false;
+      },
+    );
   }
 }
